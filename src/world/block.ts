@@ -1,0 +1,129 @@
+// One cell of the world.
+import { FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, HY, LIGHT_SUN, SY } from './constants';
+import { coords, type Coords } from './coords';
+import { AIR, blockType, type BlockType } from './blockTypes';
+import type { Chunk } from './chunk';
+import type { VertexLists } from './records';
+import { block } from './lookups';
+import { updateLight } from './light';
+import { breakBlock, placeBlock, blockToString } from './edit';
+
+function validLight(v: unknown): v is number[] {
+  if (!Array.isArray(v) || v.length !== 4) return false;
+  for (const n of v) if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return false;
+  return true;
+}
+
+export class Block {
+  x: number;
+  y: number;
+  z: number;
+  i: number;
+  outofbounds?: true;
+  chunk: Chunk | null;
+  light: number[];
+  dirtyLight: boolean;
+  dirtyGeometry: boolean;
+  type: BlockType;
+  position?: number;
+  facing?: number;
+  radius0?: number;
+  radius1?: number;
+  sheltered?: boolean;
+  vertices?: VertexLists;
+  /** A block's own atlas tile, which wins over its type's (a rope's end). */
+  tile?: number | number[];
+  /** Game clock of the last creature this block spawned (weeds). */
+  lastSpawn?: number;
+
+  constructor(c: Coords, owner: Chunk | null) {
+    this.x = c.x;
+    this.y = c.y;
+    this.z = c.z;
+    this.i = c.i;
+    if (c.outofbounds) this.outofbounds = true;
+    this.chunk = owner;
+    this.light = [0, 0, 0, c.y >= HY ? LIGHT_SUN : 0];
+    this.dirtyLight = false;
+    this.dirtyGeometry = false;
+    this.type = AIR;
+    const data = c.data;
+    if (data) {
+      // Records come from storage or the generator: copy only the known fields.
+      if (typeof data.type === 'string') this.type = blockType(data.type) ?? AIR;
+      if (validLight(data.light)) this.light = data.light.slice();
+      if (data.dirtyLight !== undefined) this.dirtyLight = data.dirtyLight === true;
+      if (data.dirtyGeometry !== undefined) this.dirtyGeometry = data.dirtyGeometry === true;
+      if (typeof data.position === 'number') this.position = data.position;
+      if (typeof data.facing === 'number') this.facing = data.facing;
+      if (typeof data.radius0 === 'number') this.radius0 = data.radius0;
+      if (typeof data.radius1 === 'number') this.radius1 = data.radius1;
+    }
+  }
+
+  /** The block across face 0 to 5. */
+  neighbor(face: number): Block {
+    const ch = this.chunk;
+    switch (face) {
+      case FACE_FRONT:
+        if (ch && this.z - ch.chunkz > 0) return ch.blocks[this.i - 512];
+        return block(this.x, this.y, this.z - 1);
+      case FACE_BACK:
+        if (ch && this.z - ch.chunkz < 15) return ch.blocks[this.i + 512];
+        return block(this.x, this.y, this.z + 1);
+      case FACE_BOTTOM:
+        if (ch && this.y > 0) return ch.blocks[this.i - 16];
+        return block(this.x, this.y - SY, this.z);
+      case FACE_TOP:
+        if (ch && this.y < HY - SY) return ch.blocks[this.i + 16];
+        return block(this.x, this.y + SY, this.z);
+      case FACE_RIGHT:
+        if (ch && this.x - ch.chunkx > 0) return ch.blocks[this.i - 1];
+        return block(this.x - 1, this.y, this.z);
+      case FACE_LEFT:
+        if (ch && this.x - ch.chunkx < 15) return ch.blocks[this.i + 1];
+        return block(this.x + 1, this.y, this.z);
+    }
+    throw new RangeError('No such face: ' + face);
+  }
+
+  eachNeighbor(fn: (neighbor: Block, face: number) => void): void {
+    for (let f = 0; f < 6; f++) fn(this.neighbor(f), f);
+  }
+
+  invalidateLight(propagate?: boolean): void {
+    if (!this.dirtyLight) {
+      this.dirtyLight = true;
+      this.vertices = undefined;
+      if (this.chunk) this.chunk.nDirty++;
+    }
+    if (propagate) for (let f = 0; f < 6; f++) this.neighbor(f).invalidateLight(false);
+  }
+
+  invalidateGeometry(propagate?: boolean): void {
+    if (!this.dirtyGeometry) {
+      this.dirtyLight = true;
+      this.dirtyGeometry = true;
+      if (this.chunk) this.chunk.nDirty++;
+    }
+    if (propagate) for (let f = 0; f < 6; f++) this.neighbor(f).invalidateGeometry(false);
+  }
+
+  /** The light step of a chunk's dirty pass. */
+  update(): void {
+    updateLight(this);
+  }
+
+  breakBlock(): void {
+    breakBlock(this);
+  }
+
+  placeBlock(type: BlockType | string, position?: number, facing?: number): void {
+    placeBlock(this, type, position, facing);
+  }
+
+  toString(): string {
+    return blockToString(this);
+  }
+}
+

@@ -1,0 +1,123 @@
+// One 16 x 32 x 16 column of blocks.
+import { CHUNK_BLOCKS, FACE_TOP, HY, NX, NZ } from './constants';
+import { coords, chunkKey } from './coords';
+import { Block } from './block';
+import { GAME, AVATAR, type EntityLike } from './state';
+import { platform, type BufferSetLike } from './platform';
+import type { BlockRecord, ChunkRecord, EntityRecord } from './records';
+import { topmost, invalidateEdgesNeighboringChunk } from './lookups';
+import { generateChunk, buildTree, irand } from './terrain';
+import { updateChunk, generateBuffers } from './chunkUpdate';
+import { tickChunk } from './entity';
+
+/** A chunk record as it may arrive: only the corner, or a whole record. */
+export type ChunkSource = Pick<ChunkRecord, 'chunkx' | 'chunkz'> & Partial<ChunkRecord>;
+
+function isMultipleOf16(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && (n & 15) === 0;
+}
+
+/** Refuses records that would build a broken chunk; they come from storage or a worker. */
+export function checkChunkRecord(record: ChunkSource): void {
+  if (!record || typeof record !== 'object') throw new TypeError('A chunk record must be an object');
+  if (!isMultipleOf16(record.chunkx) || !isMultipleOf16(record.chunkz))
+    throw new RangeError(`Chunk corner ${record.chunkx},${record.chunkz} is not on multiples of 16`);
+  if (record.blocks !== undefined) {
+    if (!Array.isArray(record.blocks) || record.blocks.length !== CHUNK_BLOCKS)
+      throw new RangeError(`Chunk record ${record.chunkx},${record.chunkz} does not hold ${CHUNK_BLOCKS} blocks`);
+    for (let k = 0; k < CHUNK_BLOCKS; k++) {
+      const b = record.blocks[k];
+      if (!b || typeof b !== 'object') throw new TypeError(`Block record ${k} of chunk ${record.chunkx},${record.chunkz} is not a record`);
+    }
+  }
+  if (record.entities !== undefined && (record.entities === null || typeof record.entities !== 'object'))
+    throw new TypeError(`Chunk record ${record.chunkx},${record.chunkz} has a bad entity map`);
+}
+
+export class Chunk {
+  chunkx: number;
+  chunkz: number;
+  blocks: Block[];
+  entities: Map<number, EntityLike>;
+  lastUpdate: number;
+  nDirty: number;
+  opaqueBuffers: BufferSetLike;
+  translucentBuffers: BufferSetLike;
+  hdistance?: number;
+  visible?: boolean;
+
+  constructor(record: ChunkSource) {
+    checkChunkRecord(record);
+    this.chunkx = record.chunkx & ~15;
+    this.chunkz = record.chunkz & ~15;
+    this.blocks = new Array<Block>(CHUNK_BLOCKS);
+    this.entities = new Map();
+    this.lastUpdate = 0;
+    this.nDirty = 0;
+    this.opaqueBuffers = platform.newBufferSet();
+    this.translucentBuffers = platform.newBufferSet();
+
+    const game = GAME;
+    if (!game) throw new Error('A chunk needs a running game');
+    // Registered before its blocks exist, so lookups made while building find it.
+    game.chunks.set(chunkKey(this.chunkx, this.chunkz), this);
+
+    const delivered = record.blocks !== undefined;
+    const records: BlockRecord[] = delivered
+      ? (record.blocks as BlockRecord[])
+      : generateChunk(game.seed, this.chunkx, this.chunkz).blocks;
+    for (let k = 0; k < CHUNK_BLOCKS; k++) {
+      const c = coords(k);
+      c.x += this.chunkx;
+      c.z += this.chunkz;
+      c.data = records[k];
+      const b = new Block(c, this);
+      this.blocks[k] = b;
+      if (b.dirtyLight || b.dirtyGeometry) this.nDirty++;
+    }
+    // A chunk whose records mark nothing would otherwise never build its buffers.
+    if (this.nDirty < 1) this.nDirty = 1;
+
+    if (delivered && !game.loading) {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const lx = 3 + irand(10);
+        const lz = 3 + irand(10);
+        const ground = topmost(this.chunkx + lx, this.chunkz + lz);
+        if (ground && ground.type.plantable) buildTree(ground.neighbor(FACE_TOP));
+      }
+      invalidateEdgesNeighboringChunk(this);
+    }
+
+    if (record.entities) {
+      const ids = Object.keys(record.entities)
+        .filter((id) => Object.hasOwn(record.entities as object, id))
+        .sort((a, b) => Number(a) - Number(b));
+      for (const id of ids) platform.makeEntity((record.entities as Record<string, EntityRecord>)[id]);
+    }
+  }
+
+  /** Seconds of game clock between this chunk's dirty passes. */
+  updatePeriod(): number {
+    const period = GAME ? GAME.UPDATE_PERIOD : 0.1;
+    // Before its first distance the chunk counts as near (and the player may not exist yet).
+    if (this.hdistance === undefined || !AVATAR || !AVATAR.viewDistance) return period;
+    return Math.max(period, (2 * this.hdistance) / AVATAR.viewDistance);
+  }
+
+  centerPoint(): { x: number; y: number; z: number } {
+    return { x: this.chunkx + NX / 2, y: HY / 2, z: this.chunkz + NZ / 2 };
+  }
+
+  update(force?: boolean): void {
+    updateChunk(this, force);
+  }
+
+  generateBuffers(): void {
+    generateBuffers(this);
+  }
+
+  /** Moves this chunk's entities by one frame step. */
+  tick(step: number): void {
+    tickChunk(this, step);
+  }
+}

@@ -1,0 +1,99 @@
+// What the world needs from its host, handed in at start-up. Each seam has a default
+// that works in Node; the page replaces the ones it owns (GPU buffer sets, particles,
+// inventory redraw, the on-screen log).
+import type { EntityRecord, VertexLists } from './records';
+
+/** The part of a GPU buffer set that the world drives. */
+export interface BufferSetLike {
+  elementCount: number;
+  update(lists: VertexLists): void;
+  updateLight(lists: VertexLists): void;
+  empty(): boolean;
+  render(shader: unknown): void;
+  release(): void;
+}
+
+/** A buffer set that only remembers what it was given: Node's stand-in for the GPU. */
+export class RecordingBufferSet implements BufferSetLike {
+  elementCount = 0;
+  lists: VertexLists | null = null;
+  updates = 0;
+  lightUpdates = 0;
+  released = false;
+  update(lists: VertexLists): void {
+    this.lists = lists;
+    this.elementCount = lists.indices.length;
+    this.updates++;
+  }
+  updateLight(lists: VertexLists): void {
+    if (this.lists) this.lists = { ...this.lists, aLighting: lists.aLighting };
+    this.lightUpdates++;
+  }
+  empty(): boolean {
+    return this.elementCount === 0;
+  }
+  render(_shader: unknown): void {}
+  release(): void {
+    this.released = true;
+    this.lists = null;
+    this.elementCount = 0;
+  }
+}
+
+/** Fields given to a particle burst; see the particle system. */
+export interface ParticleSpawn {
+  x0?: number;
+  y0?: number;
+  z0?: number;
+  tile?: unknown;
+  [field: string]: unknown;
+}
+
+export interface StatLike {
+  start(): void;
+  end(startTime?: number): void;
+}
+
+export interface Platform {
+  /** Uniform reals in [0, 1). */
+  random: () => number;
+  /** Seconds since the epoch, millisecond resolution. */
+  wallClock: () => number;
+  /** Diagnostic lines (the console). */
+  log: (...args: unknown[]) => void;
+  /** Builds and registers an entity from a record; `defaults` fills fields the record lacks. */
+  makeEntity: (record: Partial<EntityRecord> & { type: string }, defaults?: object) => unknown;
+  /** The particle system's `spawn`. */
+  spawnParticles: (fields: ParticleSpawn) => void;
+  newBufferSet: () => BufferSetLike;
+  /** A line in the player's on-screen log. */
+  message: (text: string) => void;
+  /** Redraws the hotbar and inventory slots after the inventory changed. */
+  redrawInventory: () => void;
+  /** Times each page-thread chunk generation. */
+  genStat: StatLike | null;
+}
+
+export const platform: Platform = {
+  random: Math.random,
+  wallClock: () => Date.now() / 1000,
+  log: (...args) => console.log(...args),
+  makeEntity: () => {
+    throw new Error('No entity factory is installed');
+  },
+  spawnParticles: () => {},
+  newBufferSet: () => new RecordingBufferSet(),
+  message: () => {},
+  redrawInventory: () => {},
+  genStat: null,
+};
+
+/** Replaces some seams; answers the previous values so tests can restore them. */
+export function setPlatform(changes: Partial<Platform>): Partial<Platform> {
+  const old: Partial<Platform> = {};
+  for (const key of Object.keys(changes) as (keyof Platform)[]) {
+    (old as Record<string, unknown>)[key] = platform[key];
+    (platform as unknown as Record<string, unknown>)[key] = changes[key];
+  }
+  return old;
+}
