@@ -1,16 +1,154 @@
-import type { Block } from './block';
-import type { ChunkRecord } from './records';
+// Terrain: the type of every cell from the seed, whole chunk records with their plants and
+// first sunlight, and trees grown into a live world.
+// Only world modules without side effects at load are imported here: the background
+// generator loads this file.
+import { CHUNK_BLOCKS, FACE_BACK, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, GRASSY, LIGHT_SUN, NX, NY, NZ } from './constants';
+import { blockType, type BlockType } from './blockTypes';
+import { chunkKey } from './coords';
+import { noise, pinkNoise } from './perlin';
 import { platform } from './platform';
+import type { Block } from './block';
+import type { BlockRecord, ChunkRecord } from './records';
 
-// Filled in by terrain generation.
-export function generateChunk(_seed: number, _chunkx: number, _chunkz: number): ChunkRecord {
-  throw new Error('Terrain generation is not available yet');
+// Generation works on small type numbers and builds the records once at the end.
+const GENERATED = ['air', 'bedrock', 'rock', 'dirt', 'grass', 'apricot jelly', 'water', 'candy', 'soybeans', 'flower', 'weeds'];
+const AIR = 0;
+const BEDROCK = 1;
+const ROCK = 2;
+const DIRT = 3;
+const GRASS = 4;
+const APRICOT_JELLY = 5;
+const WATER = 6;
+const CANDY = 7;
+const SOYBEANS = 8;
+const FLOWER = 9;
+const WEEDS = 10;
+
+function cellType(seed: number, x: number, y: number, z: number): number {
+  if (y < 0.75 + 2 * noise(23.2 * x, 938.2 * y, 28.1 * z)) return BEDROCK;
+  // Caves win over everything and candy over the ground, so those tests go first and
+  // spare the noise whose result they would overwrite.
+  const cave = noise(x / 20, y / 20 + seed, z / 20);
+  if (cave * cave * cave < -0.1) return AIR;
+  const candy = noise(x / 20 + seed, y / 20, z / 20 + 1000);
+  if (candy * candy * candy < -0.2) return CANDY;
+  const r = pinkNoise(x, y, z + seed, 32, 2) + (2 * y - 32) / 32;
+  if (r < -0.2) return ROCK;
+  if (r < -0.1) return DIRT;
+  if (r < 0) return GRASSY ? DIRT : GRASS;
+  if (y < 8) return APRICOT_JELLY;
+  if (y < 16) return WATER;
+  return AIR;
 }
 
-export function buildTree(_b: Block): void {
-  throw new Error('Trees are not available yet');
+/** The name of the block type at a cell, from the seed alone. */
+export function generateBlock(seed: number, x: number, y: number, z: number): string {
+  return GENERATED[cellType(seed, x, y, z)];
 }
 
+/** A uniform integer from 0 to n - 1, from the random source. */
 export function irand(n: number): number {
   return Math.floor(platform.random() * n);
+}
+
+interface Flags {
+  plantable: boolean;
+  opaque: boolean;
+  translucent: boolean;
+  luminous: boolean;
+}
+let flags: Flags[] | null = null;
+
+// Read from the type table on first use, after every row exists.
+function typeFlags(): Flags[] {
+  if (!flags) {
+    flags = GENERATED.map((name) => {
+      const row: BlockType | undefined = blockType(name);
+      if (!row) throw new Error(`Block type "${name}" is missing`);
+      return { plantable: !!row.plantable, opaque: !!row.opaque, translucent: !!row.translucent, luminous: !!row.luminosity };
+    });
+  }
+  return flags;
+}
+
+/** Puts a plant above the top of a local column when that top is plantable and below the world's top. */
+function plant(types: Uint8Array, flagsOf: Flags[], x: number, z: number, kind: number): void {
+  const base = x + z * NX * NY;
+  for (let y = NY - 1; y >= 0; y--) {
+    const t = types[base + y * NX];
+    if (t === AIR) continue;
+    if (y < NY - 1 && flagsOf[t].plantable) types[base + (y + 1) * NX] = kind;
+    return;
+  }
+}
+
+/** A new chunk record for the corner: ground, plants and first sunlight, no trees. */
+export function generateChunk(seed: number, chunkx: number, chunkz: number): ChunkRecord {
+  const flagsOf = typeFlags();
+  const types = new Uint8Array(CHUNK_BLOCKS);
+  let k = 0;
+  for (let z = 0; z < NZ; z++)
+    for (let y = 0; y < NY; y++)
+      for (let x = 0; x < NX; x++) types[k++] = cellType(seed, chunkx + x, y, chunkz + z);
+
+  // Soybeans follow a noise pattern that takes no seed.
+  for (let x = 0; x < NX; x++)
+    for (let z = 0; z < NZ; z++)
+      if (2 * noise((chunkx + x) / 10, 9938, (chunkz + z) / 10) < -0.5) plant(types, flagsOf, x, z, SOYBEANS);
+  for (let a = 0; a < 4; a++) {
+    const x = irand(16);
+    plant(types, flagsOf, x, irand(16), FLOWER);
+  }
+  for (let a = 0; a < 6; a++) {
+    const x = irand(16);
+    plant(types, flagsOf, x, irand(16), WEEDS);
+  }
+
+  // Sun pass: full sun down to the first opaque or translucent cell of each column.
+  const blocks: BlockRecord[] = new Array(CHUNK_BLOCKS);
+  for (let x = 0; x < NX; x++)
+    for (let z = 0; z < NZ; z++) {
+      let covered = false;
+      for (let y = NY - 1; y >= 0; y--) {
+        const i = x + y * NX + z * NX * NY;
+        const f = flagsOf[types[i]];
+        const sun = f.opaque || covered ? 0 : LIGHT_SUN;
+        blocks[i] = {
+          light: [0, 0, 0, sun],
+          dirtyLight: f.luminous || (covered && !f.opaque),
+          dirtyGeometry: false,
+          type: GENERATED[types[i]],
+        };
+        if (f.opaque || f.translucent) covered = true;
+      }
+    }
+  return { key: chunkKey(chunkx, chunkz), chunkx, chunkz, blocks, entities: {} };
+}
+
+const FROND_FACES = [FACE_FRONT, FACE_BACK, FACE_RIGHT, FACE_LEFT];
+
+/** Grows a trunk of 4 to 10 logs up from the cell (cut by the world's top) and fronds around its top. */
+export function buildTree(start: Block): void {
+  const r = 3 + 7 * platform.random();
+  const log = blockType('log') as BlockType;
+  const frond = blockType('frond') as BlockType;
+  let cell = start;
+  let top: Block | null = null;
+  let radius = 0.3;
+  for (let a = 0; a < r && !cell.outofbounds; a++) {
+    cell.placeBlock(log);
+    cell.radius0 = radius;
+    radius = 0.3 - (0.2 * (a + 1)) / r;
+    cell.radius1 = radius;
+    top = cell;
+    cell = cell.neighbor(FACE_TOP);
+  }
+  if (!top) return;
+  for (const face of FROND_FACES) {
+    let b: Block = top;
+    for (let d = 0; d < 3; d++) {
+      b = b.neighbor(face);
+      b.placeBlock(frond, d, face);
+    }
+  }
 }
