@@ -1,15 +1,95 @@
+// Changing a cell's type in play: breaking a block into air, placing a type, and a block's text form.
+
+import { DISTANCE, FACE_TOP, OPPOSITE, SY } from './constants';
+import { AIR, blockType, type BlockType } from './blockTypes';
+import { platform } from './platform';
 import type { Block } from './block';
-import type { BlockType } from './blockTypes';
 
-// Filled in by breaking and placing.
-export function breakBlock(_b: Block): void {
-  throw new Error('Breaking blocks is not available yet');
+/** Particles that burst from each broken cell. */
+const BREAK_PARTICLES = 20;
+
+/** The atlas tile a broken block's particles show: its own tile or its type's, the first pair of a list. */
+function breakTile(block: Block): { s: number; t: number } {
+  const tile = block.tile ?? block.type.tile;
+  return typeof tile === 'number' ? { s: tile, t: 0 } : { s: tile[0], t: tile[1] };
 }
 
-export function placeBlock(_b: Block, _type: BlockType | string, _position?: number, _facing?: number): void {
-  throw new Error('Placing blocks is not available yet');
+/**
+ * Turns the block into air: its item falls out (from the base of a stack only), particles burst from
+ * its centre, and the rest of a stack breaks with it.
+ */
+export function breakBlock(block: Block): void {
+  const type = block.type;
+  if (type.empty) return;
+  const position = block.position;
+  const facing = block.facing ?? FACE_TOP;
+  const tile = breakTile(block);
+
+  block.type = AIR;
+  delete block.position;
+  delete block.facing;
+  // A rope's own tile must not stay on whatever the cell holds next.
+  delete block.tile;
+  block.invalidateGeometry(true);
+
+  if (!position) {
+    platform.makeEntity(
+      {
+        type: type.drop ?? 'block',
+        x: block.x + 0.5,
+        y: block.y + SY / 2,
+        z: block.z + 0.5,
+        sourcetype: type.name,
+      },
+      block,
+    );
+  }
+  for (let n = 0; n < BREAK_PARTICLES; n++) {
+    platform.spawnParticles({ x0: block.x + 0.5, y0: block.y + 0.5, z0: block.z + 0.5, tile });
+  }
+
+  if (type.stack) {
+    const at = position ?? 0;
+    if (at > 0) block.neighbor(OPPOSITE[facing]).breakBlock();
+    if (at + DISTANCE[facing] < type.stack) block.neighbor(facing).breakBlock();
+  }
 }
 
-export function blockToString(b: Block): string {
-  return `${b.type.name} ${b.x},${b.y},${b.z}`;
+/**
+ * Gives the cell a type, replacing whatever it held without a drop; a stacked type fills the rest of
+ * its stack along its facing. A name the table lacks places nothing.
+ */
+export function placeBlock(block: Block, type: BlockType | string, position?: number, facing?: number): void {
+  if (block.outofbounds) return;
+  const row = typeof type === 'string' ? blockType(type) : type;
+  if (!row) return;
+  if (row.stack) {
+    position ??= 0;
+    facing ??= FACE_TOP;
+  }
+
+  block.type = row;
+  if (position === undefined) delete block.position;
+  else block.position = position;
+  if (facing === undefined) delete block.facing;
+  else block.facing = facing;
+  delete block.tile;
+  block.invalidateGeometry(true);
+
+  row.afterPlacement?.call(block);
+
+  if (row.stack && position !== undefined && facing !== undefined) {
+    const next = position + DISTANCE[facing];
+    if (next < row.stack) block.neighbor(facing).placeBlock(row, next, facing);
+  }
+}
+
+/** Diagnostic text of a block; it holds character references, so it is never shown as markup. */
+export function blockToString(block: Block): string {
+  let text = `${block.type.name} [${block.x},${block.y},${block.z}] &#9788;${block.light.join(',')}`;
+  if (block.position !== undefined) text += ` #${block.position}`;
+  if (block.facing !== undefined) text += ` ^${block.facing}`;
+  if (block.outofbounds) text += ' &#9760;';
+  if (block.sheltered) text += ' &#9730;';
+  return text;
 }
