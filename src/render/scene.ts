@@ -1,0 +1,121 @@
+// Drawing one frame of the world from a camera: sky, opaque blocks and entities of the visible
+// chunks, break particles, translucent blocks and the picked block's outline, with the screen
+// tinted while the eye is inside a translucent block.
+
+import { mat4 } from 'gl-matrix';
+import { GAME, PICKED } from '../world/state';
+import { block } from '../world/lookups';
+import type { Chunk } from '../world/chunk';
+import type { VertexLists } from '../world/records';
+import type { StatLike } from '../world/platform';
+import { gl, mvMatrix, pMatrix, $ } from './gl';
+import { BufferSet } from './bufferSet';
+import type { Camera } from './camera';
+
+export { initCamera, type Camera } from './camera';
+
+/** The sky's clear colour, which is also the fog's. */
+export const SKY = [0.5, 0.8, 0.98, 1] as const;
+const NEAR = 0.1;
+
+let renderStat: StatLike | null = null;
+/** The statistic that times each frame's drawing. */
+export function setRenderStat(stat: StatLike | null): void {
+  renderStat = stat;
+}
+
+/** What the scene asks of a thing that moves: to add its mesh to the frame's entity lists. */
+interface Drawable {
+  buildGeometry?: (lists: VertexLists) => void;
+}
+
+function emptyLists(): VertexLists {
+  return { aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] };
+}
+
+/** The CSS colour of a translucent tint: "rgba(r,g,b,a)", each number in its shortest form. */
+export function tintColor(tint: readonly number[] | undefined): string {
+  return tint ? 'rgba(' + tint.join(',') + ')' : '';
+}
+
+/** Builds the projection and view matrices of the camera into `pMatrix` and `mvMatrix`. */
+export function setCameraMatrices(camera: Camera): void {
+  const aspect = camera.aspectRatio ? camera.aspectRatio : gl.viewportWidth / gl.viewportHeight;
+  const fov = camera.horizontalFieldOfView ?? Math.PI / 3;
+  // The vertical angle is the plain quotient, not the trigonometric conversion.
+  mat4.perspective(pMatrix, fov / aspect, aspect, NEAR, camera.viewDistance ?? 20);
+  mat4.identity(mvMatrix);
+  mat4.rotateX(mvMatrix, mvMatrix, camera.pitch ?? 0);
+  mat4.rotateY(mvMatrix, mvMatrix, camera.yaw ?? 0);
+  mat4.translate(mvMatrix, mvMatrix, [-camera.x, -camera.y, -camera.z]);
+  mat4.translate(mvMatrix, mvMatrix, [0, -(camera.eyeHeight ?? 0), 0]);
+}
+
+/** Tints the HUD and pause pages with the translucent colour of the block at the eye, or clears them. */
+function tintPages(camera: Camera): void {
+  const eye = block(camera.x, camera.y + (camera.eyeHeight ?? 0), camera.z);
+  const hud = $('hud');
+  if (hud) hud.style.backgroundColor = tintColor(eye.type.translucent);
+  const pause = $('pause');
+  if (pause) pause.style.backgroundColor = hud ? hud.style.backgroundColor : tintColor(eye.type.translucent);
+}
+
+/** Draws one frame into the current framebuffer and viewport. */
+export function drawScene(camera: Camera, outline: boolean): void {
+  renderStat?.start();
+  const main = gl.mainShader;
+  const eyeHeight = camera.eyeHeight ?? 0;
+  if (camera.y + eyeHeight >= 0) gl.clearColor(SKY[0], SKY[1], SKY[2], SKY[3]);
+  else gl.clearColor(0, 0, 0, 1);
+  gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+
+  setCameraMatrices(camera);
+
+  main.use();
+  gl.enable(gl.DEPTH_TEST);
+  gl.activeTexture(gl.TEXTURE0);
+  gl.bindTexture(gl.TEXTURE_2D, gl.textures.terrain.texture);
+  gl.uniform1i(main.uniform('uSampler'), 0);
+  gl.uniform1f(main.uniform('uFogDistance'), (2 * (camera.viewDistance ?? 20)) / 5);
+
+  tintPages(camera);
+
+  gl.uniformMatrix4fv(main.uniform('uPMatrix'), false, pMatrix);
+  gl.uniformMatrix4fv(main.uniform('uMVMatrix'), false, mvMatrix);
+  gl.disable(gl.CULL_FACE);
+
+  const chunks = GAME ? [...GAME.chunks.values()] : [];
+  for (const c of chunks) {
+    if (!c.visible) continue;
+    c.opaqueBuffers.render(main);
+    renderEntities(c, camera);
+  }
+
+  main.disuse();
+  gl.particles.render();
+  main.use();
+
+  gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
+  gl.enable(gl.BLEND);
+  gl.enable(gl.CULL_FACE);
+  for (const c of chunks) if (c.visible) c.translucentBuffers.render(main);
+  gl.disable(gl.BLEND);
+  gl.disable(gl.CULL_FACE);
+  main.disuse();
+
+  if (PICKED && outline) gl.wireframe.render();
+  renderStat?.end();
+}
+
+/** Draws the chunk's entities other than the camera, from one buffer set made and released for this frame. */
+export function renderEntities(c: Chunk, camera: Camera): void {
+  const lists = emptyLists();
+  for (const entity of c.entities.values()) {
+    if ((entity as unknown) === camera) continue;
+    (entity as Drawable).buildGeometry?.(lists);
+  }
+  if (lists.indices.length === 0) return;
+  const set = new BufferSet(lists);
+  set.render(gl.mainShader);
+  set.release();
+}
