@@ -1,0 +1,380 @@
+// Mesh builders of the world's blocks, and the mesh primitives that entity meshes share:
+// the unit-cube corner and face tables, the atlas tile lookup, the box builder and the
+// list joiner. Pure data work: nothing here touches the DOM or a GPU context, so the
+// chunk update runs it in Node too.
+import { DARKFACE, FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, SY } from '../world/constants';
+import { noise, pinkNoise } from '../world/perlin';
+import { block as blockAt } from '../world/lookups';
+import type { Block } from '../world/block';
+import type { TileSpec } from '../world/blockTypes';
+import type { VertexLists } from '../world/records';
+import { blockGeometryBillboard } from './entityGeometry';
+
+export type { VertexLists };
+
+/** Fresh, empty vertex lists. */
+export function emptyVertexLists(): VertexLists {
+  return { aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] };
+}
+
+// ---------------------------------------------------------------- corners and faces
+
+export type Corner = readonly [number, number, number];
+export type Quad = readonly [Corner, Corner, Corner, Corner];
+
+/** Unit-cube corners: the lower square, then the upper, each going +x, then +z, then back. */
+export const _CORNERS: readonly Corner[] = [
+  [0, 0, 0], [1, 0, 0], [1, 0, 1], [0, 0, 1],
+  [0, 1, 0], [1, 1, 0], [1, 1, 1], [0, 1, 1],
+];
+
+/** Which four of the eight corners make each face, in face-number order. */
+const FACE_CORNERS: readonly (readonly [number, number, number, number])[] = [
+  [0, 1, 5, 4], // front, -z
+  [2, 3, 7, 6], // back, +z
+  [3, 2, 1, 0], // bottom, -y
+  [4, 5, 6, 7], // top, +y
+  [3, 0, 4, 7], // right, -x
+  [1, 2, 6, 5], // left, +x
+];
+
+/** Six corner quadruples, one a face, from eight corners given in the `_CORNERS` order. */
+export function faces(corners: readonly Corner[]): Quad[] {
+  return FACE_CORNERS.map((q) => [corners[q[0]], corners[q[1]], corners[q[2]], corners[q[3]]] as const);
+}
+
+export const _FACES: readonly Quad[] = faces(_CORNERS);
+
+/** The eight corners of an axis-aligned box, in the `_CORNERS` order. */
+export function ppiped(x0: number, x1: number, y0: number, y1: number, z0: number, z1: number): Corner[] {
+  return [
+    [x0, y0, z0], [x1, y0, z0], [x1, y0, z1], [x0, y0, z1],
+    [x0, y1, z0], [x1, y1, z0], [x1, y1, z1], [x0, y1, z1],
+  ];
+}
+
+// ---------------------------------------------------------------- atlas tiles
+
+/** Texture coordinates keep this far inside their tile, so neighbouring tiles never bleed in. */
+export const ZERO = 0.01;
+export const ONE = 1 - ZERO;
+
+export interface AtlasTile {
+  s: number;
+  t: number;
+}
+
+/** Anything whose tile can be looked up: its own, its type's or its source type's. */
+export interface TileThing {
+  tile?: TileSpec;
+  type?: { tile?: TileSpec };
+  sourcetype?: { tile?: TileSpec };
+}
+
+function given(tile: TileSpec | undefined): tile is TileSpec {
+  return tile !== undefined && tile !== null && tile !== 0;
+}
+
+/** The atlas tile of a thing, for one face or (no face) as a whole. */
+export function tileCoord(thing: TileThing, face?: number): AtlasTile {
+  let tile: TileSpec | undefined = thing.tile;
+  if (!given(tile)) tile = thing.type?.tile;
+  if (!given(tile)) tile = thing.sourcetype?.tile;
+  if (!given(tile)) return { s: 0, t: 0 };
+  if (typeof tile === 'number') return { s: tile, t: 0 };
+  let k = 0;
+  if (tile.length === 4) {
+    if (face === FACE_TOP || face === FACE_BOTTOM) k = 2;
+  } else if (tile.length === 12) {
+    if (face !== undefined) k = 2 * face;
+  }
+  return { s: tile[k], t: tile[k + 1] };
+}
+
+/** Moves a whole-number end of a texture span 0.01 into the tile. */
+function inset(v: number, inward: number): number {
+  return Number.isInteger(v) ? v + inward : v;
+}
+
+// ---------------------------------------------------------------- list helpers
+
+const WHITE: readonly number[] = [1, 1, 1];
+
+/** Clamps every element into 0..1, in place. */
+export function vclamp(list: number[]): number[] {
+  for (let k = 0; k < list.length; k++) {
+    const v = list[k];
+    list[k] = v < 0 ? 0 : v > 1 ? 1 : v;
+  }
+  return list;
+}
+
+/**
+ * Colour offsets of a world position: three small noise sums. They depend on the position
+ * alone, so faces that share a corner share its tint.
+ */
+export function tweaker(p: readonly number[]): number[] {
+  const x = p[0];
+  const y = p[1];
+  const z = p[2];
+  return [
+    0.25 * pinkNoise(x, y, z + 1593.1, 4, 1),
+    0.25 * pinkNoise(x, y, z + 2483.7, 4, 1),
+    0.25 * pinkNoise(x, y, z + 9384.3, 4, 1),
+  ];
+}
+
+/**
+ * Joins source lists onto the target. Light-only joins append just the lighting, which lines
+ * up with the positions of the last full join while no block changed its vertex count.
+ */
+export function appendGeometry(target: VertexLists, source: VertexLists, lightOnly?: boolean): void {
+  pushAll(target.aLighting, source.aLighting);
+  if (lightOnly) return;
+  const base = target.aPos.length / 3;
+  pushAll(target.aPos, source.aPos);
+  pushAll(target.aColor, source.aColor);
+  pushAll(target.aTexCoord, source.aTexCoord);
+  const into = target.indices;
+  const from = source.indices;
+  for (let k = 0; k < from.length; k++) into.push(from[k] + base);
+}
+
+function pushAll(into: number[], from: readonly number[]): void {
+  for (let k = 0; k < from.length; k++) into.push(from[k]);
+}
+
+function pushLight(v: VertexLists, light: readonly number[], factor: number, count: number): void {
+  const r = light[0] * factor;
+  const g = light[1] * factor;
+  const b = light[2] * factor;
+  const s = light[3] * factor;
+  for (let k = 0; k < count; k++) v.aLighting.push(r, g, b, s);
+}
+
+function pushColor(v: VertexLists, color: readonly number[], count: number): void {
+  for (let k = 0; k < count; k++) v.aColor.push(color[0], color[1], color[2]);
+}
+
+// ---------------------------------------------------------------- boxes
+
+/** A box for `geometryBox`: six corner quadruples around an origin, one light, one colour. */
+export interface BoxRecord {
+  faces: readonly Quad[];
+  /** Turn about the vertical axis, radians. */
+  yaw: number;
+  x: number;
+  y: number;
+  z: number;
+  light: readonly number[];
+  color: readonly number[];
+  /** The thing whose tile is looked up face by face. */
+  tile: TileThing;
+  /** Height of the texture span in tiles; 1 when absent. */
+  texheight?: number;
+}
+
+/** Appends all six faces of a box; answers the target lists. */
+export function geometryBox(v: VertexLists, box: BoxRecord): VertexLists {
+  const cos = Math.cos(box.yaw);
+  const sin = Math.sin(box.yaw);
+  const vT = inset(0, ZERO);
+  const vB = inset(box.texheight ?? 1, -ZERO);
+  for (let f = 0; f < 6; f++) {
+    const n = v.aPos.length / 3;
+    const quad = box.faces[f];
+    for (let j = 0; j < 4; j++) {
+      const c = quad[j];
+      v.aPos.push(box.x + c[0] * cos - c[2] * sin, box.y + c[1], box.z + c[0] * sin + c[2] * cos);
+    }
+    pushLight(v, box.light, 1, 4);
+    pushColor(v, box.color, 4);
+    const { s, t } = tileCoord(box.tile, f);
+    v.aTexCoord.push(s + ONE, t + vB, s + ZERO, t + vB, s + ZERO, t + vT, s + ONE, t + vT);
+    v.indices.push(n, n + 1, n + 2, n, n + 2, n + 3);
+  }
+  return v;
+}
+
+// ---------------------------------------------------------------- cubes
+
+/** A cube: the faces that a neighbour does not hide, lit by that neighbour, softly tinted. */
+export function blockGeometryBlock(b: Block): void {
+  const v = emptyVertexLists();
+  b.vertices = v;
+  const type = b.type;
+  const color = type.color ?? WHITE;
+  const stacked = !!type.stack && (b.facing === FACE_TOP || b.facing === FACE_BOTTOM);
+  for (let f = 0; f < 6; f++) {
+    const nb = b.neighbor(f);
+    if (nb.type.opaque) continue;
+    if (type.translucent && nb.type === type) continue;
+    const r = v.aPos.length / 3;
+    const quad = _FACES[f];
+    // Emitted from the quadruple's last corner to its first.
+    for (let j = 3; j >= 0; j--) {
+      const c = quad[j];
+      const x = b.x + c[0];
+      const y = b.y + c[1] * SY;
+      const z = b.z + c[2];
+      v.aPos.push(x, y, z);
+      const tw = tweaker([x, y, z]);
+      tw[0] += color[0];
+      tw[1] += color[1];
+      tw[2] += color[2];
+      vclamp(tw);
+      v.aColor.push(tw[0], tw[1], tw[2]);
+    }
+    pushLight(v, nb.light, f === FACE_RIGHT || f === FACE_LEFT ? DARKFACE : 1, 4);
+    let vT = 0;
+    let vB = 1;
+    if (stacked && f !== FACE_TOP && f !== FACE_BOTTOM) {
+      vT = (type.stack as number) - (b.position ?? 0) - 1;
+      vB = vT + 1;
+    }
+    vT = inset(vT, ZERO);
+    vB = inset(vB, -ZERO);
+    const { s, t } = tileCoord(b, f);
+    v.aTexCoord.push(s + ONE, t + vT, s + ZERO, t + vT, s + ZERO, t + vB, s + ONE, t + vB);
+    v.indices.push(r, r + 1, r + 2, r, r + 2, r + 3);
+  }
+}
+
+// ---------------------------------------------------------------- crossed quads
+
+/** A thing drawn as crossed quads: a plant block, or a dropped plant as if it were one. */
+export interface HashThing extends TileThing {
+  x: number;
+  y: number;
+  z: number;
+  type: { tile?: TileSpec; hashes?: number; scale?: number; color?: number[] };
+  /** Its own light; a thing without one takes the light of the block at its position. */
+  light?: number[];
+  vertices?: VertexLists;
+}
+
+/** Pairs of upright quads crossing in the cell, centred and standing on its floor. */
+export function blockGeometryHash(b: HashThing): VertexLists {
+  const v = emptyVertexLists();
+  b.vertices = v;
+  const type = b.type;
+  const h = type.scale || 1;
+  const a = (1 - h) / 2;
+  const e = 1 - a;
+  const n = type.hashes || 1;
+  const { x, y, z } = b;
+  const { s, t } = tileCoord(b);
+  for (let k = 0; k < n; k++) {
+    const c = (0.5 + k) / n;
+    const l = v.aPos.length / 3;
+    v.aPos.push(
+      x + a, y, z + c, x + e, y, z + c, x + e, y + h, z + c, x + a, y + h, z + c,
+      x + c, y, z + a, x + c, y, z + e, x + c, y + h, z + e, x + c, y + h, z + a,
+    );
+    v.indices.push(l, l + 1, l + 2, l, l + 2, l + 3, l + 4, l + 5, l + 6, l + 4, l + 6, l + 7);
+    for (let q = 0; q < 2; q++) v.aTexCoord.push(s + ZERO, t + ONE, s + ONE, t + ONE, s + ONE, t + ZERO, s + ZERO, t + ZERO);
+  }
+  const count = v.aPos.length / 3;
+  pushLight(v, b.light ?? blockAt(x, y, z).light, 1, count);
+  pushColor(v, type.color ?? WHITE, count);
+  return v;
+}
+
+// ---------------------------------------------------------------- fronds
+
+type FrondPoint = readonly [number, number, number];
+
+/** A frond's outline in sixteenths of a block: (across, drop, along); point 0 is the fan's hub. */
+export const _FROND_MIDDLE: readonly FrondPoint[] = [
+  [9, 0, 8], [16, 3, 7], [16, 2, 0], [7, 0, 0], [0, 3, 1], [0, 3, 15], [7, 0, 16], [16, 2, 16], [16, 3, 9],
+];
+export const _FROND_TIP: readonly FrondPoint[] = [
+  [7, 0, 0], [0, 3, 1], [0, 2, 3], [2, 1, 11], [7, 1, 16], [9, 1, 16], [14, 1, 11], [16, 2, 3], [16, 2, 0],
+];
+
+function isArmFacing(f: number | undefined): f is number {
+  return f === FACE_BACK || f === FACE_FRONT || f === FACE_LEFT || f === FACE_RIGHT;
+}
+
+/** One piece of a tree's drooping arm; the outermost piece narrows to a tip. */
+export function blockGeometryFrond(b: Block): void {
+  const facing = b.facing;
+  const position = b.position;
+  // A frond placed by the player belongs to no arm: it stands like a plant.
+  if (!isArmFacing(facing) || typeof position !== 'number' || !Number.isFinite(position)) {
+    blockGeometryHash(b);
+    return;
+  }
+  const v = emptyVertexLists();
+  b.vertices = v;
+  const shape = b.neighbor(facing).type === b.type ? _FROND_MIDDLE : _FROND_TIP;
+  const { s, t } = tileCoord(b);
+  for (const [across, drop, along] of shape) {
+    const A = across / 16;
+    const L = along / 16;
+    let ox: number;
+    let oz: number;
+    if (facing === FACE_BACK) {
+      ox = A;
+      oz = L;
+    } else if (facing === FACE_FRONT) {
+      ox = 1 - A;
+      oz = 1 - L;
+    } else if (facing === FACE_LEFT) {
+      ox = L;
+      oz = A;
+    } else {
+      ox = 1 - L;
+      oz = 1 - A;
+    }
+    const sag = position - 0.5 + L;
+    v.aPos.push(b.x + ox, b.y + 1 - (drop + 2 * sag * sag) / 16, b.z + oz);
+    v.aTexCoord.push(s + ZERO + 0.98 * A, t + ZERO + 0.98 * L);
+  }
+  pushLight(v, b.light, 1, shape.length);
+  pushColor(v, b.type.color ?? WHITE, shape.length);
+  for (let d = 1; d <= 7; d++) v.indices.push(0, d, d + 1);
+}
+
+// ---------------------------------------------------------------- logs
+
+/** Half-width of a log that no tree grew (one placed by the player): a full trunk. */
+const PLACED_LOG_RADIUS = 0.3;
+
+/** A trunk segment whose square section tapers and wanders smoothly from cell to cell. */
+export function blockGeometryLog(b: Block): void {
+  const v = emptyVertexLists();
+  b.vertices = v;
+  const r0 = b.radius0 ?? PLACED_LOG_RADIUS;
+  const r1 = b.radius1 ?? PLACED_LOG_RADIUS;
+  const { x, y, z } = b;
+  // The remainder keeps the sign of the noise, so each centre stays inside its cell.
+  const cx0 = (noise(x, 234.567 + y / 15, z) % (0.5 - r0)) + 0.5;
+  const cz0 = (noise(x, 123.456 + y / 15, z) % (0.5 - r0)) + 0.5;
+  const cx1 = (noise(x, 234.567 + (y + 1) / 15, z) % (0.5 - r1)) + 0.5;
+  const cz1 = (noise(x, 123.456 + (y + 1) / 15, z) % (0.5 - r1)) + 0.5;
+  const corners: Corner[] = [
+    [cx0 - r0, 0, cz0 - r0], [cx0 + r0, 0, cz0 - r0], [cx0 + r0, 0, cz0 + r0], [cx0 - r0, 0, cz0 + r0],
+    [cx1 - r1, 1, cz1 - r1], [cx1 + r1, 1, cz1 - r1], [cx1 + r1, 1, cz1 + r1], [cx1 - r1, 1, cz1 + r1],
+  ];
+  geometryBox(v, { faces: faces(corners), yaw: 0, x, y, z, light: b.light, color: WHITE, tile: b.type });
+}
+
+// ---------------------------------------------------------------- dispatch
+
+/** Custom builders that block types name in their `geometry`. */
+export const _block_geometries: ReadonlyMap<string, (b: Block) => void> = new Map([
+  ['log', blockGeometryLog],
+  ['frond', blockGeometryFrond],
+]);
+
+/** Builds a block's vertex lists into its `vertices`; an empty block gets none. */
+export function buildGeometry(b: Block): void {
+  const type = b.type;
+  if (type.empty) return;
+  const custom = type.geometry === undefined ? undefined : _block_geometries.get(type.geometry);
+  if (custom) custom(b);
+  else if (type.billboard) blockGeometryBillboard(b);
+  else if (type.hashes) blockGeometryHash(b);
+  else blockGeometryBlock(b);
+}
