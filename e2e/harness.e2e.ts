@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { capturePixels, openPage, pixelAt, waitForValue } from './harness.ts';
+
+interface WebGlCheck {
+  context: boolean;
+  renderer: string;
+  pixel: number[];
+  testBuild: boolean;
+}
+
+describe('browser harness', () => {
+  it('draws with WebGL: a cleared canvas reads back its colour, in the page and on screen', async () => {
+    const { page, errors, close } = await openPage('e2e/pages/webgl.html');
+    const check = await waitForValue(page, () => (window as unknown as { webglCheck?: WebGlCheck }).webglCheck);
+    expect(check.context).toBe(true);
+    expect(check.testBuild).toBe(true);
+    expect(check.pixel).toEqual([255, 128, 0, 255]);
+    const shown = await capturePixels(page, '#canvas');
+    expect([shown.width, shown.height]).toEqual([64, 32]);
+    expect(pixelAt(shown, 32, 16)).toEqual([255, 128, 0, 255]);
+    expect(errors.page).toEqual([]);
+    expect(errors.requests).toEqual([]);
+    await close();
+  });
+
+  it('passes extra Chromium flags: without 3D APIs there is no WebGL context', async () => {
+    const { page, close } = await openPage('e2e/pages/webgl.html', { flags: ['--disable-3d-apis'] });
+    const check = await waitForValue(page, () => (window as unknown as { webglCheck?: WebGlCheck }).webglCheck);
+    expect(check.context).toBe(false);
+    await close();
+  });
+
+  it('loads a module worker with its imports and gets its replies in order', async () => {
+    const { page, errors, close } = await openPage('e2e/pages/worker.html');
+    const replies = await waitForValue(page, () => {
+      const r = (window as unknown as { workerReplies?: unknown[] }).workerReplies;
+      return r && r.length >= 3 ? r : null;
+    });
+    expect(replies).toEqual([9, 1, 4]);
+    expect(errors.console).toEqual([]);
+    await close();
+  });
+
+  it('collects an uncaught page error', async () => {
+    const { page, errors, close } = await openPage('e2e/pages/throws.html', { allowPageErrors: true });
+    await page.waitForTimeout(0);
+    await expect.poll(() => errors.page.length).toBe(1);
+    expect(errors.page[0]).toContain('thrown on purpose');
+    await close();
+  });
+
+  it('answers a missing file with 404', async () => {
+    const { page, close } = await openPage('e2e/pages/webgl.html');
+    const status = await page.evaluate(async () => (await fetch('no-such-file.png')).status);
+    expect(status).toBe(404);
+    await close();
+  });
+});

@@ -1,0 +1,2 @@
+// Game page start-up (the page's module script).
+export {};

@@ -1,0 +1,91 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, type Plugin } from 'vite';
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+
+/** The test build (PULVITAR_TEST=1) defines the read-only test handle and the extra test pages. */
+const TEST_BUILD = process.env.PULVITAR_TEST === '1';
+
+/** Where each build goes: the test build never overwrites the page that `npm start` serves. */
+export const OUT_DIR = path.join(ROOT, TEST_BUILD ? 'dist-test' : 'dist');
+
+const DEFINE = { __TEST__: JSON.stringify(TEST_BUILD) };
+
+/**
+ * Scripts that must run while the page is parsed (so they can write into it),
+ * hence classic scripts, not modules. Each becomes one IIFE file at a stable
+ * name beside the page, which index.html loads with a plain script tag that
+ * the page bundler leaves alone: `<script src="preload2.js" vite-ignore></script>`.
+ * An entry whose source does not exist yet is passed over.
+ */
+const CLASSIC_SCRIPTS: ReadonlyArray<{ entry: string; file: string }> = [
+  { entry: 'src/portal/ombrevo_tps.ts', file: 'ombrevo_tps.js' },
+  { entry: 'src/game/preload2.ts', file: 'preload2.js' },
+];
+
+function classicScripts(outDir: string): Plugin {
+  return {
+    name: 'pulvitar-classic-scripts',
+    apply: 'build',
+    async closeBundle() {
+      for (const { entry, file } of CLASSIC_SCRIPTS) {
+        const source = path.join(ROOT, entry);
+        if (!existsSync(source)) continue;
+        await build({
+          configFile: false,
+          root: ROOT,
+          logLevel: 'warn',
+          publicDir: false,
+          define: DEFINE,
+          build: {
+            outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            sourcemap: TEST_BUILD,
+            lib: {
+              entry: source,
+              formats: ['iife'],
+              // No exports are expected: these scripts publish their globals on `window`.
+              name: `__pulvitar_${path.basename(file, '.js')}`,
+              fileName: () => file,
+            },
+          },
+        });
+      }
+    },
+  };
+}
+
+/** Pages under e2e/pages/ that browser tests open; only the test build has them. */
+function testPages(): Record<string, string> {
+  const dir = path.join(ROOT, 'e2e', 'pages');
+  if (!TEST_BUILD || !existsSync(dir)) return {};
+  const pages: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.html')) pages[`e2e/pages/${path.basename(name, '.html')}`] = path.join(dir, name);
+  }
+  return pages;
+}
+
+export default defineConfig({
+  root: ROOT,
+  // Relative URLs so the built page works from any folder it is served from.
+  base: './',
+  // Pictures, stylesheets and the atlas are served beside the page, unhashed.
+  publicDir: 'assets',
+  define: DEFINE,
+  worker: { format: 'es' },
+  build: {
+    outDir: OUT_DIR,
+    emptyOutDir: true,
+    sourcemap: TEST_BUILD,
+    // Bundled scripts go under bundle/ so they never mix with the copied assets.
+    assetsDir: 'bundle',
+    rolldownOptions: {
+      input: { index: path.join(ROOT, 'index.html'), ...testPages() },
+    },
+  },
+  plugins: [classicScripts(OUT_DIR)],
+});

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit tests run in Node; the test build's constant is on so test-only code paths load.
+export default defineConfig({
+  define: { __TEST__: 'true' },
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'e2e/**', 'bench/**'],
+  },
+});
