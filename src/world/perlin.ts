@@ -38,6 +38,26 @@ export function grad(hash: number, x: number, y: number, z: number): number {
   return ((h & 1) === 0 ? a : -a) + ((h & 2) === 0 ? b : -b);
 }
 
+// `grad` of each table entry's hash, taken apart once so that `noise` needs no bit tests:
+// the two signs as factors of ±1 (exact) and which offsets the two terms take.
+const SIGN_A = new Float64Array(512);
+const SIGN_B = new Float64Array(512);
+const A_IS_X = new Uint8Array(512);
+const B_AXIS = new Uint8Array(512); // 0: x, 1: y, 2: z
+for (let i = 0; i < 512; i++) {
+  const h = P[i] & 15;
+  SIGN_A[i] = (h & 1) === 0 ? 1 : -1;
+  SIGN_B[i] = (h & 2) === 0 ? 1 : -1;
+  A_IS_X[i] = h < 8 ? 1 : 0;
+  B_AXIS[i] = h < 4 ? 1 : h === 12 || h === 14 ? 0 : 2;
+}
+
+/** `grad(P[i], x, y, z)`, term for term. */
+function cornerGrad(i: number, x: number, y: number, z: number): number {
+  const b = B_AXIS[i];
+  return SIGN_A[i] * (A_IS_X[i] === 1 ? x : y) + SIGN_B[i] * (b === 1 ? y : b === 0 ? x : z);
+}
+
 export function noise(x: number, y: number, z: number): number {
   const fx = Math.floor(x);
   const fy = Math.floor(y);
@@ -62,11 +82,15 @@ export function noise(x: number, y: number, z: number): number {
   const z1 = z - 1;
   return lerp(
     w,
-    lerp(v, lerp(u, grad(P[AA], x, y, z), grad(P[BA], x1, y, z)), lerp(u, grad(P[AB], x, y1, z), grad(P[BB], x1, y1, z))),
     lerp(
       v,
-      lerp(u, grad(P[AA + 1], x, y, z1), grad(P[BA + 1], x1, y, z1)),
-      lerp(u, grad(P[AB + 1], x, y1, z1), grad(P[BB + 1], x1, y1, z1)),
+      lerp(u, cornerGrad(AA, x, y, z), cornerGrad(BA, x1, y, z)),
+      lerp(u, cornerGrad(AB, x, y1, z), cornerGrad(BB, x1, y1, z)),
+    ),
+    lerp(
+      v,
+      lerp(u, cornerGrad(AA + 1, x, y, z1), cornerGrad(BA + 1, x1, y, z1)),
+      lerp(u, cornerGrad(AB + 1, x, y1, z1), cornerGrad(BB + 1, x1, y1, z1)),
     ),
   );
 }

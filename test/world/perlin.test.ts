@@ -1,12 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { grad, noise, permutation, pinkNoise, selfTest, SELF_TEST_SUM } from '../../src/world/perlin';
+import { fade, grad, lerp, noise, permutation, pinkNoise, selfTest, SELF_TEST_SUM } from '../../src/world/perlin';
+
+// The noise written out step by step from its published form, to hold the fast one to.
+function plainNoise(x: number, y: number, z: number): number {
+  const p = [...permutation, ...permutation];
+  const X = Math.floor(x) & 255, Y = Math.floor(y) & 255, Z = Math.floor(z) & 255;
+  x -= Math.floor(x);
+  y -= Math.floor(y);
+  z -= Math.floor(z);
+  const u = fade(x), v = fade(y), w = fade(z);
+  const A = p[X] + Y, AA = p[A] + Z, AB = p[A + 1] + Z, B = p[X + 1] + Y, BA = p[B] + Z, BB = p[B + 1] + Z;
+  return lerp(w,
+    lerp(v, lerp(u, grad(p[AA], x, y, z), grad(p[BA], x - 1, y, z)), lerp(u, grad(p[AB], x, y - 1, z), grad(p[BB], x - 1, y - 1, z))),
+    lerp(v, lerp(u, grad(p[AA + 1], x, y, z - 1), grad(p[BA + 1], x - 1, y, z - 1)),
+      lerp(u, grad(p[AB + 1], x, y - 1, z - 1), grad(p[BB + 1], x - 1, y - 1, z - 1))));
+}
 
 describe('noise', () => {
   it('reproduces the fixed octave sum bit for bit', () => {
     expect(selfTest().sum).toBe(SELF_TEST_SUM);
     expect(SELF_TEST_SUM).toBe(8.171890399128474);
+  });
+
+  it('gives bit for bit the value of the plain step-by-step form, zero signs included', () => {
+    const differ: number[][] = [];
+    for (let i = 0; i < 20000; i++) {
+      // Fractions, half and quarter steps (offsets of exactly 0 on some axes), negatives and large values.
+      for (const [x, y, z] of [
+        [i * 0.0371, i * 0.0113, -i * 0.0297],
+        [(i % 97) * 0.25 - 12, ((i * 7) % 89) * 0.5 - 20, ((i * 13) % 83) * 0.125 - 5],
+        [i * 823.2, i * 27.533, i * 2982.02],
+      ]) {
+        if (!Object.is(noise(x, y, z), plainNoise(x, y, z))) differ.push([x, y, z]);
+      }
+    }
+    expect(differ).toEqual([]);
   });
 
   it('uses the reference permutation, every value once', () => {
