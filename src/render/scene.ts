@@ -6,10 +6,11 @@ import { mat4 } from 'gl-matrix';
 import { GAME, PICKED } from '../world/state';
 import { block } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
-import type { VertexLists } from '../world/records';
 import type { StatLike } from '../world/platform';
 import { gl, mvMatrix, pMatrix, $ } from './gl';
 import { BufferSet } from './bufferSet';
+import { emptyVertexLists } from './blockGeometry';
+import { buildGeometry, type DrawnEntity } from './entityGeometry';
 import type { Camera } from './camera';
 
 export { initCamera, type Camera } from './camera';
@@ -22,15 +23,6 @@ let renderStat: StatLike | null = null;
 /** The statistic that times each frame's drawing. */
 export function setRenderStat(stat: StatLike | null): void {
   renderStat = stat;
-}
-
-/** What the scene asks of a thing that moves: to add its mesh to the frame's entity lists. */
-interface Drawable {
-  buildGeometry?: (lists: VertexLists) => void;
-}
-
-function emptyLists(): VertexLists {
-  return { aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] };
 }
 
 /** The CSS colour of a translucent tint: "rgba(r,g,b,a)", each number in its shortest form. */
@@ -109,10 +101,10 @@ export function drawScene(camera: Camera, outline: boolean): void {
 
 /** Draws the chunk's entities other than the camera, from one buffer set made and released for this frame. */
 export function renderEntities(c: Chunk, camera: Camera): void {
-  const lists = emptyLists();
+  const lists = emptyVertexLists();
   for (const entity of c.entities.values()) {
     if ((entity as unknown) === camera) continue;
-    (entity as Drawable).buildGeometry?.(lists);
+    buildGeometry(entity as unknown as DrawnEntity, lists);
   }
   if (lists.indices.length === 0) return;
   const set = new BufferSet(lists);
