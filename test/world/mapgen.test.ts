@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync, existsSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateChunk } from '../../src/world/terrain';
+import type { ChunkRecord, ChunkRequest } from '../../src/world/records';
+import { seededRandom, withPlatform } from '../fixtures/world';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Every module a file loads at run time (type-only imports are erased), followed transitively. */
+function runtimeImports(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [entry];
+  while (todo.length) {
+    const file = todo.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const source = readFileSync(file, 'utf8');
+    for (const m of source.matchAll(/^\s*(import|export)\s+(type\s+)?([^'"]*?)\s*from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm)) {
+      if (m[2]) continue;
+      const spec = m[4] ?? m[5];
+      if (!spec.startsWith('.')) {
+        seen.add(spec);
+        continue;
+      }
+      const base = resolve(dirname(file), spec);
+      todo.push([base, base + '.ts', join(base, 'index.ts')].find((f) => existsSync(f) && f.endsWith('.ts'))!);
+    }
+  }
+  return seen;
+}
+
+describe('the background chunk generator', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('loads only world modules', () => {
+    const files = [...runtimeImports(join(root, 'src/world/mapgen.ts'))].map((f) => relative(root, f));
+    expect(files.filter((f) => !f.startsWith('src/world/'))).toEqual([]);
+    expect(files).toContain('src/world/perlin.ts');
+  });
+
+  it('loads without a page and answers each request with its record, in request order', async () => {
+    const replies: ChunkRecord[] = [];
+    const scope: { onmessage: ((e: { data: ChunkRequest }) => void) | null; postMessage: (r: ChunkRecord) => void } = {
+      onmessage: null,
+      postMessage: (r) => replies.push(structuredClone(r)),
+    };
+    vi.stubGlobal('self', scope);
+    expect(typeof (globalThis as { document?: unknown }).document).toBe('undefined');
+    await import('../../src/world/mapgen');
+    expect(typeof scope.onmessage).toBe('function');
+
+    const requests: ChunkRequest[] = [
+      { seed: 1234.5, chunkx: 0, chunkz: 0 },
+      { seed: 1234.5, chunkx: -16, chunkz: 0 },
+      { seed: 99.25, chunkx: 32, chunkz: -48 },
+      { seed: 1234.5, chunkx: 0, chunkz: 0 },
+      { seed: 0, chunkx: -160, chunkz: 160 },
+    ];
+    const restore = withPlatform({ random: seededRandom(21) });
+    try {
+      for (const data of requests) scope.onmessage!({ data });
+    } finally {
+      restore();
+    }
+    const again = withPlatform({ random: seededRandom(21) });
+    try {
+      const want = requests.map((r) => generateChunk(r.seed, r.chunkx, r.chunkz));
+      expect(replies.map((r) => r.key)).toEqual(['0,0', '-16,0', '32,-48', '0,0', '-160,160']);
+      expect(replies).toEqual(want);
+    } finally {
+      again();
+    }
+  });
+});
