@@ -41,11 +41,13 @@ describe('browser harness', () => {
     await close();
   });
 
-  it('collects an uncaught page error', async () => {
-    const { page, errors, close } = await openPage('e2e/pages/throws.html', { allowPageErrors: true });
-    await page.waitForTimeout(0);
+  it.each([
+    ['a page script', 'e2e/pages/throws.html', 'thrown on purpose'],
+    ['a module worker', 'e2e/pages/worker-throws.html', 'thrown on purpose in a worker'],
+  ])('collects an uncaught error of %s', async (_, pagePath, message) => {
+    const { errors, close } = await openPage(pagePath, { allowPageErrors: true });
     await expect.poll(() => errors.page.length).toBe(1);
-    expect(errors.page[0]).toContain('thrown on purpose');
+    expect(errors.page[0]).toContain(message);
     await close();
   });
 

@@ -63,6 +63,11 @@ async function handle(root, req, res) {
     file = path.join(file, 'index.html');
     stat = await fs.stat(file).catch(() => null);
   }
+  if (!stat?.isFile() && (req.url ?? '').split('?')[0] === '/favicon.ico') {
+    // Browsers ask for it on their own; "none" keeps a 404 out of every page's console.
+    res.writeHead(204).end();
+    return;
+  }
   if (!stat?.isFile()) {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;

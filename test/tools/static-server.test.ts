@@ -81,6 +81,7 @@ describe('serveStatic', () => {
     ['sub', 200, 'text/html; charset=utf-8', '<p>sub</p>'],
     ['sub/', 200, 'text/html; charset=utf-8', '<p>sub</p>'],
     ['missing.png', 404, 'text/plain', 'not found'],
+    ['favicon.ico', 204, '', ''],
   ])('GET /%s → %i', async (p, status, type, body) => {
     const res = await get(server.url + p);
     expect(res).toEqual({ status, type, body });

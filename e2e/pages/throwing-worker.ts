@@ -1,0 +1,4 @@
+setTimeout(() => {
+  throw new Error('thrown on purpose in a worker');
+}, 0);
+export {};
