@@ -3,16 +3,11 @@
 import { DISTANCE, FACE_TOP, OPPOSITE, SY } from './constants';
 import { AIR, blockType, type BlockType } from './blockTypes';
 import { platform } from './platform';
+import { tileCoord } from '../render/blockGeometry';
 import type { Block } from './block';
 
 /** Particles that burst from each broken cell. */
 const BREAK_PARTICLES = 20;
-
-/** The atlas tile a broken block's particles show: its own tile or its type's, the first pair of a list. */
-function breakTile(block: Block): { s: number; t: number } {
-  const tile = block.tile ?? block.type.tile;
-  return typeof tile === 'number' ? { s: tile, t: 0 } : { s: tile[0], t: tile[1] };
-}
 
 /**
  * Turns the block into air: its item falls out (from the base of a stack only), particles burst from
@@ -23,7 +18,8 @@ export function breakBlock(block: Block): void {
   if (type.empty) return;
   const position = block.position;
   const facing = block.facing ?? FACE_TOP;
-  const tile = breakTile(block);
+  // The particles show the block's own tile or its type's (the side tile of a four-number one).
+  const tile = tileCoord(block);
 
   block.type = AIR;
   delete block.position;
