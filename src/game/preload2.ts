@@ -1,0 +1,87 @@
+// The preloader: a classic script that runs while the title page is parsed. It writes an
+// empty box and a button at its own place, relabels the button at once and, 100 ms later,
+// hides the button, moves the box and shows the elements that the page's settings name.
+// The settings are page globals so that the inline settings script after this one can
+// set them before the timer fires.
+
+interface PreloadGlobals {
+  div1: string[];
+  preloadx1: number;
+  preloady1: number;
+  preloadx2: number;
+  preloady2: number;
+  preload_done: () => void;
+  preload_hide: () => void;
+}
+
+(() => {
+  const page = window as unknown as PreloadGlobals;
+  page.div1 = [];
+  page.preloadx1 = 277;
+  page.preloady1 = 139;
+  page.preloadx2 = 0;
+  page.preloady2 = 0;
+
+  const here = document.currentScript;
+  const box = document.createElement('div');
+  box.id = 'preload_div';
+  Object.assign(box.style, {
+    position: 'absolute',
+    left: page.preloadx1 + 'px',
+    top: page.preloady1 + 'px',
+    width: '300px',
+    height: '250px',
+    transition: 'all 0.5s ease-out',
+    // the box stays empty; clicks pass through it to the menu below
+    pointerEvents: 'none',
+  });
+
+  const button = document.createElement('button');
+  button.id = 'preload_continue';
+  button.textContent = 'Loading...';
+  Object.assign(button.style, {
+    position: 'absolute',
+    top: '420px',
+    left: '310px',
+    width: '219px',
+    fontSize: '21px',
+    textAlign: 'center',
+    padding: '3px 9px',
+    border: '1px solid',
+    borderRadius: '4px',
+    cursor: 'pointer',
+  });
+
+  function preload_hide(): void {
+    const plugs = document.getElementById('gameplugs');
+    if (plugs) {
+      plugs.style.bottom = '10px';
+      plugs.style.top = 'auto';
+    }
+    if (page.preloadx2 >= 0) {
+      box.style.left = page.preloadx2 + 'px';
+      box.style.top = page.preloady2 + 'px';
+    } else {
+      box.style.display = 'none';
+    }
+    button.style.display = 'none';
+    for (const id of page.div1) {
+      const el = document.getElementById(id);
+      if (el) el.style.display = 'block';
+    }
+  }
+
+  function preload_done(): void {
+    button.textContent = 'CONTINUE TO GAME';
+    setTimeout(preload_hide, 100);
+  }
+
+  button.onclick = preload_hide;
+  page.preload_hide = preload_hide;
+  page.preload_done = preload_done;
+
+  const parent = here?.parentNode ?? document.body;
+  parent.insertBefore(box, here ?? null);
+  parent.insertBefore(button, here ?? null);
+  preload_done();
+})();
