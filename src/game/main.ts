@@ -24,30 +24,12 @@ import {
   togglePointerLock,
 } from './input';
 import { installTestHandle } from './testHandle';
+import { resize_screen } from './stage';
 
 declare const __TEST__: boolean;
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-// --- stage scaling -------------------------------------------------------------
-
-/** The stage's current scale factor. */
-export let scalefactor = 1;
-
-/** The largest factor at which the 854 x 480 stage fits the window, its shape kept. */
-export function stageScale(innerWidth: number, innerHeight: number): number {
-  let factor = innerHeight / 480;
-  if (854 * factor > innerWidth) factor = innerWidth / 854;
-  return factor;
-}
-
-export function resize_screen(): void {
-  if (window.innerWidth < 100) return;
-  scalefactor = stageScale(window.innerWidth, window.innerHeight);
-  const inner = $('stage_scale');
-  if (inner) inner.style.transform = 'scale(' + scalefactor + ')';
 }
 
 // --- how to play ---------------------------------------------------------------
