@@ -36,11 +36,11 @@ describe('the page', () => {
 
   it('loads the kit before the game and runs the preloader and its settings inside the title page', () => {
     const at = (s: string) => html.indexOf(s);
-    expect(at('src="ombrevo_tps.js"')).toBeGreaterThan(0);
-    expect(at('src="ombrevo_tps.js"')).toBeLessThan(at('src="/src/game/main.ts"'));
+    expect(at('src="ombrevo_tps.js" vite-ignore')).toBeGreaterThan(0);
+    expect(at('src="ombrevo_tps.js" vite-ignore')).toBeLessThan(at('src="/src/game/main.ts"'));
     expect(at('src="/src/game/main.ts"')).toBeLessThan(at('gtag("config"'));
-    expect(at('id="instructions"')).toBeLessThan(at('src="preload2.js"'));
-    expect(at('src="preload2.js"')).toBeLessThan(at('div1 = ["menubuttons"]'));
+    expect(at('id="instructions"')).toBeLessThan(at('src="preload2.js" vite-ignore'));
+    expect(at('src="preload2.js" vite-ignore')).toBeLessThan(at('div1 = ["menubuttons"]'));
     expect(at('div1 = ["menubuttons"]')).toBeLessThan(at('id="pause"'));
   });
 });

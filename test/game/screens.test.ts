@@ -52,7 +52,7 @@ describe('pages, log and advert', () => {
   let state: State;
   let platform: Platform;
   let flags: PageState;
-  let log: ReturnType<typeof vi.fn>;
+  let log: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -63,7 +63,7 @@ describe('pages, log and advert', () => {
     state = await import('../../src/world/state');
     platform = await import('../../src/world/platform');
     flags = await import('../../src/game/pageState');
-    log = vi.fn();
+    log = vi.fn<(...args: unknown[]) => void>();
     platform.setPlatform({ log, redrawInventory: vi.fn() });
   });
 
