@@ -9,6 +9,7 @@ import { topmost, invalidateEdgesNeighboringChunk } from './lookups';
 import { generateChunk, buildTree, irand } from './terrain';
 import { updateChunk, generateBuffers } from './chunkUpdate';
 import { tickChunk } from './entity';
+import { SplitBufferSet } from './splitBuffers';
 
 /** A chunk record as it may arrive: only the corner, or a whole record. */
 export type ChunkSource = Pick<ChunkRecord, 'chunkx' | 'chunkz'> & Partial<ChunkRecord>;
@@ -54,8 +55,8 @@ export class Chunk {
     this.entities = new Map();
     this.lastUpdate = 0;
     this.nDirty = 0;
-    this.opaqueBuffers = platform.newBufferSet();
-    this.translucentBuffers = platform.newBufferSet();
+    this.opaqueBuffers = new SplitBufferSet();
+    this.translucentBuffers = new SplitBufferSet();
 
     const game = GAME;
     if (!game) throw new Error('A chunk needs a running game');
@@ -112,8 +113,8 @@ export class Chunk {
     updateChunk(this, force);
   }
 
-  generateBuffers(): void {
-    generateBuffers(this);
+  generateBuffers(lightOnly?: boolean): void {
+    generateBuffers(this, lightOnly);
   }
 
   /** Moves this chunk's entities by one frame step. */

@@ -1,10 +1,157 @@
+// A chunk's own upkeep at each world update: the dirty pass (shelter, support breaks, type
+// hooks, the light step, buffer refill) or one random block's hook, then the entity hooks.
+import { CHUNK_BLOCKS, FACE_BOTTOM } from './constants';
+import { GAME, type EntityLike } from './state';
+import { platform, type BufferSetLike } from './platform';
+import type { Block } from './block';
 import type { Chunk } from './chunk';
+import type { VertexLists } from './records';
+import { MAX_BATCH_VERTICES, SplitBufferSet, emptyLists } from './splitBuffers';
 
-// Filled in by the chunk update.
-export function updateChunk(_c: Chunk, _force?: boolean): void {
-  throw new Error('The chunk update is not available yet');
+/** The block geometry builders the buffer refill calls. */
+export interface GeometryBuilders {
+  /** Builds the block's `vertices`. */
+  buildGeometry: (b: Block) => void;
+  /** Joins source lists onto target lists; only the lighting list when lightOnly is set. */
+  appendGeometry: (target: VertexLists, source: VertexLists, lightOnly?: boolean) => void;
 }
 
-export function generateBuffers(_c: Chunk): void {
-  throw new Error('The chunk buffers are not available yet');
+// Until the mesh builders are installed, blocks have no geometry and batches stay empty.
+export const geometryBuilders: GeometryBuilders = {
+  buildGeometry: () => {},
+  appendGeometry: () => {},
+};
+
+export function setGeometryBuilders(builders: Partial<GeometryBuilders>): void {
+  Object.assign(geometryBuilders, builders);
+}
+
+interface EntityWithHooks extends EntityLike {
+  type?: { update?: (this: EntityLike, entity: EntityLike) => void };
+}
+
+// Column marks of one dirty pass: 1 where an opaque block stands higher up.
+const shelter = new Uint8Array(256);
+
+export function updateChunk(c: Chunk, force?: boolean): void {
+  const clock = GAME ? GAME.clock : 0;
+  // Before its first distance a chunk is never due, so the player is not read before it exists.
+  const due = c.hdistance !== undefined && clock > c.lastUpdate + c.updatePeriod();
+  if (c.nDirty > 0 && (force || due)) {
+    dirtyPass(c, clock);
+  } else {
+    const b = c.blocks[Math.floor(platform.random() * CHUNK_BLOCKS)];
+    const hook = b.type.update;
+    if (hook) hook.call(b);
+  }
+  runEntityHooks(c);
+}
+
+function dirtyPass(c: Chunk, clock: number): void {
+  c.nDirty = 0;
+  shelter.fill(0);
+  let geometry = false;
+  const blocks = c.blocks;
+  // From the last index down: every column is walked from the top.
+  for (let k = CHUNK_BLOCKS - 1; k >= 0; k--) {
+    const b = blocks[k];
+    const column = (k & 15) | ((k >> 5) & 0xf0);
+    b.sheltered = shelter[column] === 1;
+    if (!b.sheltered && b.type.opaque) shelter[column] = 1;
+
+    const upon = b.type.upon;
+    if (upon && !(b.neighbor(FACE_BOTTOM).type as Record<string, unknown>)[upon]) b.breakBlock();
+
+    const hook = b.type.update;
+    if (hook) hook.call(b);
+
+    if (b.dirtyLight || b.dirtyGeometry) {
+      if (b.dirtyGeometry) geometry = true;
+      b.update();
+    }
+  }
+  c.lastUpdate = clock;
+  generateBuffers(c, !geometry);
+}
+
+function runEntityHooks(c: Chunk): void {
+  if (c.entities.size === 0) return;
+  const ids = [...c.entities.keys()].sort((a, b) => a - b);
+  for (const id of ids) {
+    const e = c.entities.get(id) as EntityWithHooks | undefined;
+    // An entity that an earlier hook removed takes no further turn.
+    if (!e) continue;
+    const hook = e.type?.update;
+    if (hook) hook.call(e, e);
+  }
+}
+
+/** One batch being filled: its pieces and the vertex count of the last piece. */
+class Batch {
+  pieces: VertexLists[] = [];
+  private count = 0;
+
+  add(source: VertexLists, lightOnly: boolean): void {
+    const n = source.aLighting.length / 4;
+    if (n === 0) return;
+    if (this.pieces.length === 0 || this.count + n > MAX_BATCH_VERTICES) {
+      this.pieces.push(emptyLists());
+      this.count = 0;
+    }
+    geometryBuilders.appendGeometry(this.pieces[this.pieces.length - 1], source, lightOnly);
+    this.count += n;
+  }
+}
+
+function uploadFull(set: BufferSetLike, pieces: VertexLists[]): void {
+  if (set instanceof SplitBufferSet) set.updatePieces(pieces);
+  else if (pieces.length <= 1) set.update(pieces[0] ?? emptyLists());
+  else throw new RangeError('A batch of more than 65,536 vertices needs a split buffer set');
+}
+
+function uploadLight(set: BufferSetLike, pieces: VertexLists[]): boolean {
+  if (set instanceof SplitBufferSet) return set.updateLightPieces(pieces);
+  if (pieces.length > 1) return false;
+  // A batch that was never made counts as empty.
+  set.updateLight(pieces[0] ?? emptyLists());
+  return true;
+}
+
+/**
+ * Refills the chunk's two buffer sets from its blocks' vertex lists, building only the
+ * missing lists. With lightOnly, only the lighting lists are joined and uploaded, as long
+ * as the chunk already has buffers.
+ */
+export function generateBuffers(c: Chunk, lightOnly = false): void {
+  if (lightOnly && c.opaqueBuffers.empty() && c.translucentBuffers.empty()) lightOnly = false;
+  const opaque = new Batch();
+  const translucent = new Batch();
+  const blocks = c.blocks;
+  for (let k = 0; k < CHUNK_BLOCKS; k++) {
+    const b = blocks[k];
+    if (b.type.empty) continue;
+    if (!b.vertices) geometryBuilders.buildGeometry(b);
+    const v = b.vertices;
+    if (!v) continue;
+    (b.type.translucent ? translucent : opaque).add(v, lightOnly);
+  }
+  if (lightOnly) {
+    // A set whose pieces no longer line up with its last full upload is uploaded in full.
+    if (!uploadLight(c.opaqueBuffers, opaque.pieces)) uploadFull(c.opaqueBuffers, fullPieces(c, false));
+    if (!uploadLight(c.translucentBuffers, translucent.pieces))
+      uploadFull(c.translucentBuffers, fullPieces(c, true));
+  } else {
+    uploadFull(c.opaqueBuffers, opaque.pieces);
+    uploadFull(c.translucentBuffers, translucent.pieces);
+  }
+}
+
+/** The full lists of one of the chunk's batches, from the blocks' cached lists. */
+function fullPieces(c: Chunk, translucent: boolean): VertexLists[] {
+  const batch = new Batch();
+  for (const b of c.blocks) {
+    if (b.type.empty || !b.vertices || !!b.type.translucent !== translucent) continue;
+    batch.add(b.vertices, false);
+  }
+  return batch.pieces;
 }

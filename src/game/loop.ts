@@ -1,0 +1,80 @@
+// The frame loop: every display frame advances the game clock and moves the world, and
+// every 0.1 s of wall-clock time the world update picks, asks for chunks and lets every
+// chunk update itself.
+import { CHUNK_RADIUS, SPREAD_OUT } from '../world/constants';
+import { hDistance } from '../world/numeric';
+import { platform } from '../world/platform';
+import { AVATAR, GAME, setPicked } from '../world/state';
+import { loadNearbyChunks, stopGenerator, type Game } from './game';
+import { loopSeams } from './loopSeams';
+import { FPS_STAT, UPDATE_STAT } from './stat';
+
+/** Seconds since the epoch, millisecond resolution. */
+export function wallClock(): number {
+  return platform.wallClock();
+}
+
+/** Wall-clock time of the previous frame callback. */
+export let lastFrame = wallClock();
+
+/** Sets the time of the previous frame (the page's start, or a test's clock). */
+export function setLastFrame(t: number): void {
+  lastFrame = t;
+}
+
+// The game the loop last saw running; a game that stops running has its generator stopped.
+let runningGame: Game | null = null;
+
+export function tick(): void {
+  // First, so that a step that throws does not stop the loop.
+  loopSeams.requestFrame(tick);
+
+  const now = wallClock();
+  let step = now - lastFrame;
+  FPS_STAT.add(step);
+  lastFrame = now;
+
+  const game = GAME as Game | null;
+  if (game !== runningGame) {
+    if (runningGame) stopGenerator(runningGame);
+    runningGame = game;
+  }
+  if (!game || game.loading) return;
+  if (loopSeams.mode() === 'pause') return;
+
+  // The system clock may step back; that frame advances nothing.
+  if (step < 0) step = 0;
+  else if (step > 0.1) step = 0.05;
+  game.clock += step;
+
+  const player = AVATAR;
+  if (loopSeams.atlasLoaded() && player) {
+    loopSeams.setViewport();
+    loopSeams.drawScene(player, !loopSeams.hudHidden());
+  }
+  if (player) loopSeams.processInput(player, step);
+  for (const c of game.chunks.values()) c.tick(step);
+  loopSeams.tickParticles(step);
+
+  // A wall clock earlier than the last update would hold back every update until it caught up.
+  if (now < game.lastUpdate) game.lastUpdate = now;
+  if (now > game.lastUpdate + game.UPDATE_PERIOD) {
+    updateWorld();
+    game.lastUpdate = now;
+  }
+}
+
+export function updateWorld(): void {
+  const game = GAME;
+  const player = AVATAR;
+  if (!game || !player) return;
+  UPDATE_STAT.start();
+  setPicked(loopSeams.pickp());
+  if ((SPREAD_OUT as number) !== 0) loadNearbyChunks(player, SPREAD_OUT);
+  for (const c of game.chunks.values()) {
+    c.hdistance = Math.max(0, hDistance(player, c.centerPoint()) - CHUNK_RADIUS);
+    c.visible = c.hdistance < (player.viewDistance as number);
+    c.update();
+  }
+  UPDATE_STAT.end();
+}
