@@ -9,7 +9,6 @@ import { topmost, invalidateEdgesNeighboringChunk } from './lookups';
 import { generateChunk, buildTree, irand } from './terrain';
 import { updateChunk, generateBuffers } from './chunkUpdate';
 import { tickChunk } from './entity';
-import { SplitBufferSet } from './splitBuffers';
 
 /** A chunk record as it may arrive: only the corner, or a whole record. */
 export type ChunkSource = Pick<ChunkRecord, 'chunkx' | 'chunkz'> & Partial<ChunkRecord>;
@@ -55,8 +54,8 @@ export class Chunk {
     this.entities = new Map();
     this.lastUpdate = 0;
     this.nDirty = 0;
-    this.opaqueBuffers = new SplitBufferSet();
-    this.translucentBuffers = new SplitBufferSet();
+    this.opaqueBuffers = platform.newBufferSet();
+    this.translucentBuffers = platform.newBufferSet();
 
     const game = GAME;
     if (!game) throw new Error('A chunk needs a running game');

@@ -2,11 +2,10 @@
 // hooks, the light step, buffer refill) or one random block's hook, then the entity hooks.
 import { CHUNK_BLOCKS, FACE_BOTTOM } from './constants';
 import { GAME, type EntityLike } from './state';
-import { platform, type BufferSetLike } from './platform';
+import { platform } from './platform';
 import type { Block } from './block';
 import type { Chunk } from './chunk';
 import type { VertexLists } from './records';
-import { MAX_BATCH_VERTICES, SplitBufferSet, emptyLists } from './splitBuffers';
 
 /** The block geometry builders the buffer refill calls. */
 export interface GeometryBuilders {
@@ -24,6 +23,10 @@ export const geometryBuilders: GeometryBuilders = {
 
 export function setGeometryBuilders(builders: Partial<GeometryBuilders>): void {
   Object.assign(geometryBuilders, builders);
+}
+
+function emptyLists(): VertexLists {
+  return { aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] };
 }
 
 interface EntityWithHooks extends EntityLike {
@@ -86,37 +89,6 @@ function runEntityHooks(c: Chunk): void {
   }
 }
 
-/** One batch being filled: its pieces and the vertex count of the last piece. */
-class Batch {
-  pieces: VertexLists[] = [];
-  private count = 0;
-
-  add(source: VertexLists, lightOnly: boolean): void {
-    const n = source.aLighting.length / 4;
-    if (n === 0) return;
-    if (this.pieces.length === 0 || this.count + n > MAX_BATCH_VERTICES) {
-      this.pieces.push(emptyLists());
-      this.count = 0;
-    }
-    geometryBuilders.appendGeometry(this.pieces[this.pieces.length - 1], source, lightOnly);
-    this.count += n;
-  }
-}
-
-function uploadFull(set: BufferSetLike, pieces: VertexLists[]): void {
-  if (set instanceof SplitBufferSet) set.updatePieces(pieces);
-  else if (pieces.length <= 1) set.update(pieces[0] ?? emptyLists());
-  else throw new RangeError('A batch of more than 65,536 vertices needs a split buffer set');
-}
-
-function uploadLight(set: BufferSetLike, pieces: VertexLists[]): boolean {
-  if (set instanceof SplitBufferSet) return set.updateLightPieces(pieces);
-  if (pieces.length > 1) return false;
-  // A batch that was never made counts as empty.
-  set.updateLight(pieces[0] ?? emptyLists());
-  return true;
-}
-
 /**
  * Refills the chunk's two buffer sets from its blocks' vertex lists, building only the
  * missing lists. With lightOnly, only the lighting lists are joined and uploaded, as long
@@ -124,8 +96,9 @@ function uploadLight(set: BufferSetLike, pieces: VertexLists[]): boolean {
  */
 export function generateBuffers(c: Chunk, lightOnly = false): void {
   if (lightOnly && c.opaqueBuffers.empty() && c.translucentBuffers.empty()) lightOnly = false;
-  const opaque = new Batch();
-  const translucent = new Batch();
+  // Each batch is made on its first use; one that was never made counts as empty.
+  let opaque: VertexLists | null = null;
+  let translucent: VertexLists | null = null;
   const blocks = c.blocks;
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const b = blocks[k];
@@ -133,25 +106,14 @@ export function generateBuffers(c: Chunk, lightOnly = false): void {
     if (!b.vertices) geometryBuilders.buildGeometry(b);
     const v = b.vertices;
     if (!v) continue;
-    (b.type.translucent ? translucent : opaque).add(v, lightOnly);
+    if (b.type.translucent) geometryBuilders.appendGeometry((translucent ??= emptyLists()), v, lightOnly);
+    else geometryBuilders.appendGeometry((opaque ??= emptyLists()), v, lightOnly);
   }
   if (lightOnly) {
-    // A set whose pieces no longer line up with its last full upload is uploaded in full.
-    if (!uploadLight(c.opaqueBuffers, opaque.pieces)) uploadFull(c.opaqueBuffers, fullPieces(c, false));
-    if (!uploadLight(c.translucentBuffers, translucent.pieces))
-      uploadFull(c.translucentBuffers, fullPieces(c, true));
+    c.opaqueBuffers.updateLight(opaque ?? emptyLists());
+    c.translucentBuffers.updateLight(translucent ?? emptyLists());
   } else {
-    uploadFull(c.opaqueBuffers, opaque.pieces);
-    uploadFull(c.translucentBuffers, translucent.pieces);
+    c.opaqueBuffers.update(opaque ?? emptyLists());
+    c.translucentBuffers.update(translucent ?? emptyLists());
   }
-}
-
-/** The full lists of one of the chunk's batches, from the blocks' cached lists. */
-function fullPieces(c: Chunk, translucent: boolean): VertexLists[] {
-  const batch = new Batch();
-  for (const b of c.blocks) {
-    if (b.type.empty || !b.vertices || !!b.type.translucent !== translucent) continue;
-    batch.add(b.vertices, false);
-  }
-  return batch.pieces;
 }
