@@ -72,30 +72,32 @@ export function loadNearbyChunks(center: { x: number; z: number }, radius: numbe
       if (chunk(chunkx, chunkz)) continue;
       if (making) {
         if (makeChunk(chunkx, chunkz) && ++made >= cap) return true;
-      } else {
-        requestChunk(game, chunkx, chunkz);
+      } else if (!requestChunk(game, chunkx, chunkz)) {
+        return false;
       }
     }
   }
   return false;
 }
 
-function requestChunk(game: Game, chunkx: number, chunkz: number): void {
+/** Asks for one chunk unless it is asked for already; answers false when no generator could start. */
+function requestChunk(game: Game, chunkx: number, chunkz: number): boolean {
   const pending = game.pendingChunks!;
   const key = chunkKey(chunkx, chunkz);
-  if (pending.get(key) === true) return;
+  if (pending.get(key) === true) return true;
   let generator = game.mapgenWorker;
   if (!generator) {
     try {
       generator = startGameGenerator(game);
     } catch (err) {
       generatorFailed(game, undefined, err);
-      return;
+      return false;
     }
   }
   pending.set(key, true);
   game.requestQueue.push(key);
   generator.postMessage({ seed: game.seed, chunkx, chunkz });
+  return true;
 }
 
 function startGameGenerator(game: Game): ChunkGenerator {

@@ -63,7 +63,7 @@ function dirtyPass(c: Chunk, clock: number): void {
     if (!b.sheltered && b.type.opaque) shelter[column] = 1;
 
     const upon = b.type.upon;
-    if (upon && !(b.neighbor(FACE_BOTTOM).type as Record<string, unknown>)[upon]) b.breakBlock();
+    if (upon && !(b.neighbor(FACE_BOTTOM).type as unknown as Record<string, unknown>)[upon]) b.breakBlock();
 
     const hook = b.type.update;
     if (hook) hook.call(b);

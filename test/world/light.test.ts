@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { coords } from '../../src/world/coords';
+import type { Chunk } from '../../src/world/chunk';
+import { chunkRecord, loadChunk, newTestGame, withPlatform } from '../fixtures/world';
+import type { BlockRecord } from '../../src/world/records';
+
+let restore = () => {};
+beforeEach(() => {
+  restore = withPlatform({ makeEntity: () => ({}), spawnParticles: () => {} });
+});
+afterEach(() => restore());
+
+function light(c: Chunk, x: number, y: number, z: number): number[] {
+  return c.blocks[coords(x, y, z).i].light;
+}
+
+/** Forced dirty passes until no block is marked; answers how many ran. */
+function settle(c: Chunk, limit = 60): number {
+  let passes = 0;
+  while (c.nDirty > 0) {
+    if (++passes > limit) throw new Error('light did not settle');
+    c.update(true);
+  }
+  return passes;
+}
+
+/** A chunk of rock with the given cells. */
+function rockChunk(cells: Record<string, string | BlockRecord>): Chunk {
+  const game = newTestGame();
+  return loadChunk(chunkRecord(0, 0, cells, () => 'rock'), game);
+}
+
+describe.each(['ice', 'log'])('a lamp in a closed cave, standing on %s', (floor) => {
+  it('lights its six neighbours 7, 1, 1 and the blocks two steps away 6, 0, 0', () => {
+    const cells: Record<string, string | BlockRecord> = {};
+    for (let x = 4; x <= 8; x++) for (let y = 6; y <= 10; y++) for (let z = 4; z <= 8; z++) cells[`${x},${y},${z}`] = 'air';
+    cells['6,6,6'] = { type: 'lamp', dirtyLight: true };
+    cells['6,5,6'] = floor;
+    const c = rockChunk(cells);
+    settle(c);
+    expect(light(c, 6, 6, 6)).toEqual([8, 2, 2, 0]);
+    for (const [x, y, z] of [[5, 6, 6], [7, 6, 6], [6, 7, 6], [6, 5, 6], [6, 6, 5], [6, 6, 7]])
+      expect(light(c, x, y, z), `${x},${y},${z}`).toEqual([7, 1, 1, 0]);
+    for (const [x, y, z] of [[4, 6, 6], [8, 6, 6], [6, 8, 6], [5, 7, 6], [6, 6, 4], [7, 6, 7]])
+      expect(light(c, x, y, z), `${x},${y},${z}`).toEqual([6, 0, 0, 0]);
+    // Opaque blocks hold nothing, even beside the lamp's light.
+    expect(light(c, 6, 4, 6)).toEqual([0, 0, 0, 0]);
+    expect(light(c, 3, 6, 6)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('goes dark again over the following passes once the lamp is gone', () => {
+    const cells: Record<string, string | BlockRecord> = { '6,6,6': { type: 'lamp', dirtyLight: true }, '6,5,6': floor };
+    for (let y = 7; y <= 12; y++) cells[`6,${y},6`] = 'air';
+    const c = rockChunk(cells);
+    settle(c);
+    expect(light(c, 6, 12, 6)[0]).toBe(2);
+    c.blocks[coords(6, 6, 6).i].breakBlock();
+    settle(c);
+    for (let y = 5; y <= 12; y++) expect(light(c, 6, y, 6), `y ${y}`).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('how far light travels in one pass', () => {
+  it('runs the whole way down at once and one block a pass upward', () => {
+    const cells: Record<string, string | BlockRecord> = {};
+    for (let y = 3; y <= 17; y++) cells[`8,${y},8`] = 'air';
+    cells['8,9,8'] = 'ice';
+    cells['8,10,8'] = { type: 'lamp', dirtyLight: true };
+    const c = rockChunk(cells);
+    const red = (y: number) => light(c, 8, y, 8)[0];
+
+    c.update(true);
+    expect([10, 9, 8, 7, 6, 5, 4, 3].map(red)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(red(11)).toBe(0);
+    c.update(true);
+    expect([red(11), red(12)]).toEqual([7, 0]);
+    c.update(true);
+    expect([red(12), red(13)]).toEqual([6, 0]);
+    settle(c);
+    expect([13, 14, 15, 16, 17].map(red)).toEqual([5, 4, 3, 2, 1]);
+  });
+});
+
+describe('sunlight', () => {
+  it('fills a dark shaft in the pass after its only roof block breaks', () => {
+    const cells: Record<string, string | BlockRecord> = {};
+    for (let y = 1; y <= 30; y++) cells[`8,${y},8`] = 'air';
+    const c = rockChunk(cells);
+    settle(c);
+    expect(light(c, 8, 15, 8)).toEqual([0, 0, 0, 0]);
+    c.blocks[coords(8, 31, 8).i].breakBlock();
+    c.update(true);
+    for (let y = 1; y <= 31; y++) expect(light(c, 8, y, 8)[3], `y ${y}`).toBe(6);
+  });
+
+  it('leaves a covered cell of open ground at its sunlit neighbours\' level less one', () => {
+    const game = newTestGame();
+    const c = loadChunk(
+      chunkRecord(0, 0, {}, (_x, y) => (y <= 10 ? 'rock' : { type: 'air', light: [0, 0, 0, 6] })),
+      game,
+    );
+    settle(c);
+    c.blocks[coords(8, 12, 8).i].placeBlock('rock');
+    settle(c);
+    expect(light(c, 8, 11, 8)).toEqual([0, 0, 0, 5]);
+    // The new block holds 0 though the sun stands right above it.
+    expect(light(c, 8, 12, 8)).toEqual([0, 0, 0, 0]);
+    expect(light(c, 8, 13, 8)).toEqual([0, 0, 0, 6]);
+  });
+});
