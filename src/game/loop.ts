@@ -9,6 +9,8 @@ import { loadNearbyChunks, stopGenerator, type Game } from './game';
 import { loopSeams } from './loopSeams';
 import { FPS_STAT, UPDATE_STAT } from './stat';
 
+export { loadNearbyChunks };
+
 /** Seconds since the epoch, millisecond resolution. */
 export function wallClock(): number {
   return platform.wallClock();

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLastFrame, tick, updateWorld } from '../../src/game/loop';
+import { setLoopSeams, type LoopSeams } from '../../src/game/loopSeams';
+import { Game } from '../../src/game/game';
+import { FPS_STAT } from '../../src/game/stat';
+import { setGeneratorFactory, type ChunkGenerator, type GeneratorFactory } from '../../src/game/chunkGenerator';
+import { PICKED, setAvatar, setGame, type EntityLike } from '../../src/world/state';
+import { coords } from '../../src/world/coords';
+import { chunkRecord, loadChunk, withPlatform } from '../fixtures/world';
+
+let now = 0;
+let frames: (() => void)[] = [];
+let picks = 0;
+let mode = 'hud';
+let stopped: ChunkGenerator[] = [];
+let undoSeams: Partial<LoopSeams> = {};
+let undoPlatform = () => {};
+let oldFactory: GeneratorFactory;
+
+const player: EntityLike = { id: 1, x: 7.5, y: 20, z: 8.5, viewDistance: 100 };
+
+beforeEach(() => {
+  now = 0;
+  frames = [];
+  picks = 0;
+  mode = 'hud';
+  stopped = [];
+  undoPlatform = withPlatform({ wallClock: () => now, makeEntity: () => ({}) });
+  undoSeams = setLoopSeams({
+    requestFrame: (cb) => frames.push(cb),
+    pickp: () => {
+      picks++;
+      return null;
+    },
+    mode: () => mode,
+  });
+  oldFactory = setGeneratorFactory(() => {
+    const g: ChunkGenerator = {
+      postMessage: () => {},
+      terminate: () => stopped.push(g),
+      addEventListener: () => {},
+    };
+    return g;
+  });
+  setAvatar(player);
+});
+
+afterEach(() => {
+  setLoopSeams(undoSeams);
+  undoPlatform();
+  setGeneratorFactory(oldFactory);
+  setGame(null);
+  setAvatar(null);
+  vi.restoreAllMocks();
+});
+
+function running(record?: ConstructorParameters<typeof Game>[0]): Game {
+  const g = new Game(record);
+  setGame(g);
+  return g;
+}
+
+/** One frame callback at wall-clock time t. */
+function frameAt(t: number): void {
+  now = t;
+  tick();
+}
+
+describe('the frame step', () => {
+  it.each([
+    [0, 0.3, 0.05],
+    [0, 0.1, 0.1],
+    [0, 0.09, 0.09],
+    // The system clock stepped back half a second.
+    [0.5, 0, 0],
+  ])('from %s to %s advances the game clock by %s', (from, to, advance) => {
+    const g = running({ clock: 0 });
+    setLastFrame(from);
+    const add = vi.spyOn(FPS_STAT, 'add');
+    frameAt(to);
+    expect(g.clock).toBe(advance);
+    // The statistic takes the step before the clamp.
+    expect(add).toHaveBeenCalledWith(to - from);
+  });
+
+  it.each([
+    ['pause', false],
+    ['hud', true],
+    ['dead', true],
+    ['inventory', true],
+    ['options', true],
+  ])('in the mode %s the world runs: %s', (m, runs) => {
+    const g = running();
+    mode = m;
+    setLastFrame(1000);
+    const add = vi.spyOn(FPS_STAT, 'add');
+    frameAt(1000.05);
+    expect(g.clock > 0).toBe(runs);
+    expect(picks).toBe(runs ? 1 : 0);
+    expect(add).toHaveBeenCalledTimes(1);
+  });
+
+  it('stands still while the game loads, and without a game, but still feeds the frame statistic', () => {
+    const g = running();
+    g.loading = true;
+    const add = vi.spyOn(FPS_STAT, 'add');
+    setLastFrame(1000);
+    frameAt(1000.05);
+    setGame(null);
+    frameAt(1000.1);
+    expect(g.clock).toBe(0);
+    expect(picks).toBe(0);
+    expect(add).toHaveBeenCalledTimes(2);
+    expect(frames.length).toBe(2);
+  });
+});
+
+describe('world updates', () => {
+  it.each([
+    ['a new game', undefined],
+    ['a loaded game', { clock: 500000 }],
+  ])('the first running frame of %s runs one', (_name, record) => {
+    const g = running(record);
+    setLastFrame(1767000000);
+    frameAt(1767000000.016);
+    expect(picks).toBe(1);
+    expect(g.lastUpdate).toBe(1767000000.016);
+    frameAt(1767000000.032);
+    expect(picks).toBe(1);
+  });
+
+  it('go on after the wall clock steps back behind the last update', () => {
+    const g = running();
+    setLastFrame(5000);
+    frameAt(5000.02);
+    expect(picks).toBe(1);
+    // The clock goes back an hour.
+    frameAt(1400);
+    expect(g.lastUpdate).toBe(1400);
+    frameAt(1400.05);
+    expect(picks).toBe(1);
+    frameAt(1400.11);
+    expect(picks).toBe(2);
+  });
+
+  it('come once every 0.1 s of wall clock however fast the frames come', () => {
+    running();
+    setLastFrame(100);
+    for (let k = 1; k <= 100; k++) frameAt(100 + k * 0.004);
+    // First at 100.004, then at the first frame past each 0.1 s after the last.
+    expect(picks).toBe(4);
+  });
+
+  it('give every chunk its distance less the allowance and its visibility, then update it', () => {
+    const g = running();
+    const near = loadChunk(chunkRecord(0, 0), g);
+    const mid = loadChunk(chunkRecord(112, 0), g);
+    const far = loadChunk(chunkRecord(128, 0), g);
+    const picked = near.blocks[coords(1, 2, 3).i];
+    setLoopSeams({ pickp: () => picked });
+    const update = vi.spyOn(near, 'update');
+    updateWorld();
+    expect(PICKED).toBe(picked);
+    expect(near.hdistance).toBe(0);
+    expect(mid.hdistance).toBeCloseTo(Math.hypot(112.5, 0.5) - Math.sqrt(512), 9);
+    expect([near.visible, mid.visible, far.visible]).toEqual([true, true, false]);
+    expect(update).toHaveBeenCalledWith();
+  });
+});
+
+describe('the loop itself', () => {
+  it('asks for its next frame before anything else, so a throwing step does not stop it', () => {
+    running();
+    setLoopSeams({
+      atlasLoaded: () => true,
+      drawScene: () => {
+        throw new Error('lost context');
+      },
+    });
+    setLastFrame(10);
+    now = 10.016;
+    expect(() => tick()).toThrow('lost context');
+    expect(frames).toEqual([tick]);
+  });
+
+  it('draws once the atlas has loaded, with the outline unless the HUD is hidden', () => {
+    running();
+    const drawn: [EntityLike, boolean][] = [];
+    let hidden = false;
+    setLoopSeams({
+      atlasLoaded: () => true,
+      hudHidden: () => hidden,
+      drawScene: (camera, outline) => drawn.push([camera, outline]),
+    });
+    setLastFrame(10);
+    frameAt(10.016);
+    hidden = true;
+    frameAt(10.032);
+    expect(drawn).toEqual([
+      [player, true],
+      [player, false],
+    ]);
+  });
+
+  it('stops the generator of a game that no longer runs', () => {
+    const first = running();
+    setLastFrame(10);
+    frameAt(10.016);
+    const generator = first.mapgenWorker!;
+    expect(generator).toBeDefined();
+    expect(stopped).not.toContain(generator);
+    running();
+    frameAt(10.032);
+    expect(stopped).toContain(generator);
+  });
+});
