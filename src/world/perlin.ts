@@ -38,24 +38,21 @@ export function grad(hash: number, x: number, y: number, z: number): number {
   return ((h & 1) === 0 ? a : -a) + ((h & 2) === 0 ? b : -b);
 }
 
-// `grad` of each table entry's hash, taken apart once so that `noise` needs no bit tests:
-// the two signs as factors of ±1 (exact) and which offsets the two terms take.
-const SIGN_A = new Float64Array(512);
-const SIGN_B = new Float64Array(512);
-const A_IS_X = new Uint8Array(512);
-const B_AXIS = new Uint8Array(512); // 0: x, 1: y, 2: z
+// `grad` of each table entry's hash as factors of the three offsets, so that `noise` needs no
+// bit tests. The two axes a hash uses get ±1 (exact). The unused axis gets a zero whose sign
+// makes its product -0, the one value whose addition changes nothing, not even the sign of a
+// zero: -0 for offsets toward the cell's low corner (never negative), +0 for those toward its
+// high corner (always negative). So the sum of three products is `grad` bit for bit.
+// Six factors per entry: x near, x far, y near, y far, z near, z far.
+const G = new Float64Array(512 * 6);
 for (let i = 0; i < 512; i++) {
   const h = P[i] & 15;
-  SIGN_A[i] = (h & 1) === 0 ? 1 : -1;
-  SIGN_B[i] = (h & 2) === 0 ? 1 : -1;
-  A_IS_X[i] = h < 8 ? 1 : 0;
-  B_AXIS[i] = h < 4 ? 1 : h === 12 || h === 14 ? 0 : 2;
-}
-
-/** `grad(P[i], x, y, z)`, term for term. */
-function cornerGrad(i: number, x: number, y: number, z: number): number {
-  const b = B_AXIS[i];
-  return SIGN_A[i] * (A_IS_X[i] === 1 ? x : y) + SIGN_B[i] * (b === 1 ? y : b === 0 ? x : z);
+  const f = [-0, 0, -0, 0, -0, 0];
+  const a = h < 8 ? 0 : 1;
+  const b = h < 4 ? 1 : h === 12 || h === 14 ? 0 : 2;
+  f[2 * a] = f[2 * a + 1] = (h & 1) === 0 ? 1 : -1;
+  f[2 * b] = f[2 * b + 1] = (h & 2) === 0 ? 1 : -1;
+  G.set(f, i * 6);
 }
 
 export function noise(x: number, y: number, z: number): number {
@@ -80,19 +77,24 @@ export function noise(x: number, y: number, z: number): number {
   const x1 = x - 1;
   const y1 = y - 1;
   const z1 = z - 1;
-  return lerp(
-    w,
-    lerp(
-      v,
-      lerp(u, cornerGrad(AA, x, y, z), cornerGrad(BA, x1, y, z)),
-      lerp(u, cornerGrad(AB, x, y1, z), cornerGrad(BB, x1, y1, z)),
-    ),
-    lerp(
-      v,
-      lerp(u, cornerGrad(AA + 1, x, y, z1), cornerGrad(BA + 1, x1, y, z1)),
-      lerp(u, cornerGrad(AB + 1, x, y1, z1), cornerGrad(BB + 1, x1, y1, z1)),
-    ),
-  );
+  // Corner gradients; each index is the entry of that corner's hash times six.
+  let k = AA * 6;
+  const g000 = G[k] * x + G[k + 2] * y + G[k + 4] * z;
+  k = BA * 6;
+  const g100 = G[k + 1] * x1 + G[k + 2] * y + G[k + 4] * z;
+  k = AB * 6;
+  const g010 = G[k] * x + G[k + 3] * y1 + G[k + 4] * z;
+  k = BB * 6;
+  const g110 = G[k + 1] * x1 + G[k + 3] * y1 + G[k + 4] * z;
+  k = AA * 6 + 6;
+  const g001 = G[k] * x + G[k + 2] * y + G[k + 5] * z1;
+  k = BA * 6 + 6;
+  const g101 = G[k + 1] * x1 + G[k + 2] * y + G[k + 5] * z1;
+  k = AB * 6 + 6;
+  const g011 = G[k] * x + G[k + 3] * y1 + G[k + 5] * z1;
+  k = BB * 6 + 6;
+  const g111 = G[k + 1] * x1 + G[k + 3] * y1 + G[k + 5] * z1;
+  return lerp(w, lerp(v, lerp(u, g000, g100), lerp(u, g010, g110)), lerp(v, lerp(u, g001, g101), lerp(u, g011, g111)));
 }
 
 /** Octaves of `noise` from the large scale down to the small one, each weaker by the persistence. */
