@@ -51,6 +51,29 @@ describe('browser harness', () => {
     await close();
   });
 
+  it('reaches no outside address, and lists what the page asked for', async () => {
+    const { page, errors, close } = await openPage('e2e/pages/webgl.html');
+    const outcome = await page.evaluate(() =>
+      fetch('http://portal.invalid/api').then(
+        () => 'answered',
+        () => 'refused',
+      ),
+    );
+    expect(outcome).toBe('refused');
+    expect(errors.requests).toEqual([expect.stringContaining('http://portal.invalid/api')]);
+    await close();
+  });
+
+  it('lets a test stub an outside address before the page loads', async () => {
+    const { page, close } = await openPage('e2e/pages/webgl.html', {
+      beforeNavigate: (_, context) =>
+        context.route('http://portal.invalid/**', (route) => route.fulfill({ status: 200, body: 'stubbed' })),
+    });
+    const body = await page.evaluate(() => fetch('http://portal.invalid/api').then((r) => r.text()));
+    expect(body).toBe('stubbed');
+    await close();
+  });
+
   it('answers a missing file with 404', async () => {
     const { page, close } = await openPage('e2e/pages/webgl.html');
     const status = await page.evaluate(async () => (await fetch('no-such-file.png')).status);

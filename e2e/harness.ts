@@ -28,6 +28,8 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-quic',
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
+  // Only the loopback server is ever reached: every other host name fails to resolve.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
 function isExecutable(file: string): boolean {
@@ -143,6 +145,10 @@ export interface OpenPageOptions {
   contextOptions?: Parameters<Browser['newContext']>[0];
   /** Console lines of every kind go to the terminal too (for debugging a test). */
   echoConsole?: boolean;
+  /** Runs after the page is made and before it navigates (e.g. to add `context.route` stubs). */
+  beforeNavigate?: (page: Page, context: BrowserContext) => unknown;
+  /** false: open a blank page and leave navigation to the test. */
+  navigate?: boolean;
 }
 
 export interface OpenedPage {
@@ -152,6 +158,13 @@ export interface OpenedPage {
   errors: PageErrors;
   /** Closes the page's context (its storage goes with it). */
   close(): Promise<void>;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The full address of a path of the served test build ('' is the game page). */
+export function pageURL(pagePath = ''): string {
+  return new URL(pagePath.replace(/^\//, ''), baseURL()).href;
 }
 
 interface Tracked {
@@ -192,6 +205,12 @@ export async function openPage(pagePath = '', opts: OpenPageOptions = {}): Promi
     if (res.status() >= 400) errors.requests.push(`${res.status()} ${res.url()}`);
   });
   if (opts.initScript) await page.addInitScript(opts.initScript);
+  // Nothing but the loopback server is fetched; anything else fails at once and is listed.
+  await context.route(
+    (url) => !LOOPBACK_HOSTS.has(url.hostname) && (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:'),
+    (route) => route.abort('blockedbyclient'),
+  );
+  if (opts.beforeNavigate) await opts.beforeNavigate(page, context);
 
   const entry: Tracked = { opened: undefined as unknown as OpenedPage, allow: !!opts.allowPageErrors, reported: 0, closed: false };
   const opened: OpenedPage = {
@@ -206,7 +225,7 @@ export async function openPage(pagePath = '', opts: OpenPageOptions = {}): Promi
   };
   entry.opened = opened;
   tracked.add(entry);
-  await page.goto(new URL(pagePath.replace(/^\//, ''), baseURL()).href, { waitUntil: opts.waitUntil ?? 'load' });
+  if (opts.navigate !== false) await page.goto(pageURL(pagePath), { waitUntil: opts.waitUntil ?? 'load' });
   return opened;
 }
 
