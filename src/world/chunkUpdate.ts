@@ -3,27 +3,9 @@
 import { CHUNK_BLOCKS, FACE_BOTTOM } from './constants';
 import { GAME, type EntityLike } from './state';
 import { platform } from './platform';
-import type { Block } from './block';
 import type { Chunk } from './chunk';
 import type { VertexLists } from './records';
-
-/** The block geometry builders the buffer refill calls. */
-export interface GeometryBuilders {
-  /** Builds the block's `vertices`. */
-  buildGeometry: (b: Block) => void;
-  /** Joins source lists onto target lists; only the lighting list when lightOnly is set. */
-  appendGeometry: (target: VertexLists, source: VertexLists, lightOnly?: boolean) => void;
-}
-
-// Until the mesh builders are installed, blocks have no geometry and batches stay empty.
-export const geometryBuilders: GeometryBuilders = {
-  buildGeometry: () => {},
-  appendGeometry: () => {},
-};
-
-export function setGeometryBuilders(builders: Partial<GeometryBuilders>): void {
-  Object.assign(geometryBuilders, builders);
-}
+import { appendGeometry, buildGeometry } from '../render/blockGeometry';
 
 function emptyLists(): VertexLists {
   return { aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] };
@@ -103,11 +85,11 @@ export function generateBuffers(c: Chunk, lightOnly = false): void {
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const b = blocks[k];
     if (b.type.empty) continue;
-    if (!b.vertices) geometryBuilders.buildGeometry(b);
+    if (!b.vertices) buildGeometry(b);
     const v = b.vertices;
     if (!v) continue;
-    if (b.type.translucent) geometryBuilders.appendGeometry((translucent ??= emptyLists()), v, lightOnly);
-    else geometryBuilders.appendGeometry((opaque ??= emptyLists()), v, lightOnly);
+    if (b.type.translucent) appendGeometry((translucent ??= emptyLists()), v, lightOnly);
+    else appendGeometry((opaque ??= emptyLists()), v, lightOnly);
   }
   if (lightOnly) {
     c.opaqueBuffers.updateLight(opaque ?? emptyLists());

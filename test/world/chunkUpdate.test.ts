@@ -5,6 +5,7 @@ import type { Chunk } from '../../src/world/chunk';
 import { setAvatar, type EntityLike } from '../../src/world/state';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import type { RecordingBufferSet } from '../../src/world/platform';
+import { splitIndices } from '../../src/render/bufferSet';
 import { chunkRecord, loadChunk, newTestGame, withPlatform } from '../fixtures/world';
 
 let made: { type: string; sourcetype?: string }[] = [];
@@ -148,5 +149,120 @@ describe('dirty pass or random tick', () => {
     c.update(true);
     expect(c.nDirty).toBe(0);
     setAvatar(null);
+  });
+});
+
+describe('buffer refill', () => {
+  const sets = (c: Chunk) => [c.opaqueBuffers as RecordingBufferSet, c.translucentBuffers as RecordingBufferSet];
+  const counts = (c: Chunk) => sets(c).map((s) => [s.updates, s.lightUpdates]);
+
+  function ground() {
+    const game = newTestGame();
+    return loadChunk(
+      chunkRecord(0, 0, { '4,9,4': 'water', '8,9,8': 'flower', '8,8,8': 'dirt' }, (_x, y) => (y < 8 ? 'rock' : 'air')),
+      game,
+    );
+  }
+
+  it('the first pass builds in full even when only light was marked; later light marks upload light only', () => {
+    const c = ground();
+    c.update(true);
+    expect(counts(c)).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
+    while (c.nDirty > 0) c.update(true);
+    const full = counts(c).map(([u]) => u);
+    const positions = sets(c).map((s) => s.lists!.aPos);
+
+    c.blocks[coords(8, 9, 8).i].invalidateLight(true);
+    c.update(true);
+    expect(counts(c)).toEqual([
+      [full[0], 1],
+      [full[1], 1],
+    ]);
+    // The lighting list lines up with the positions of the last full upload.
+    for (const [k, s] of sets(c).entries()) {
+      expect(s.lists!.aPos).toBe(positions[k]);
+      expect(s.lists!.aLighting.length / 4).toBe(s.lists!.aPos.length / 3);
+    }
+
+    c.blocks[coords(3, 9, 3).i].placeBlock('rock');
+    c.update(true);
+    expect(counts(c).map(([u]) => u)).toEqual([full[0] + 1, full[1] + 1]);
+  });
+
+  it('a light-only pass on dry land reads no translucent batch that was never made', () => {
+    const game = newTestGame();
+    const c = loadChunk(chunkRecord(0, 0, {}, (_x, y) => (y < 8 ? 'rock' : 'air')), game);
+    while (c.nDirty > 0) c.update(true);
+    c.blocks[coords(5, 8, 5).i].invalidateLight(false);
+    expect(() => c.update(true)).not.toThrow();
+    const [opaque, translucent] = sets(c);
+    expect(opaque.lightUpdates).toBe(1);
+    expect(translucent.lightUpdates).toBe(1);
+    expect(translucent.empty()).toBe(true);
+  });
+
+  it('puts blocks with a translucent tint into the translucent batch and all others into the opaque one', () => {
+    const game = newTestGame();
+    const cells = {
+      '2,5,2': 'water',
+      '6,5,2': 'ice',
+      '10,5,2': 'grape jelly',
+      '2,5,8': 'rock',
+      '6,5,8': 'log',
+      '10,5,8': 'frond',
+      '6,4,12': 'grass',
+      '6,5,12': 'flower',
+    };
+    const c = loadChunk(chunkRecord(0, 0, cells), game);
+    c.update(true);
+    const [opaque, translucent] = sets(c);
+    const vertices = (names: string[]) =>
+      Object.entries(cells)
+        .filter(([, t]) => names.includes(t))
+        .reduce((n, [key]) => n + c.blocks[coords(key.split(',').map(Number)).i].vertices!.aPos.length / 3, 0);
+    const tinted = ['water', 'ice', 'grape jelly'];
+    const others = ['rock', 'log', 'frond', 'grass', 'flower'];
+    expect(vertices(tinted)).toBeGreaterThan(0);
+    expect(translucent.lists!.aPos.length / 3).toBe(vertices(tinted));
+    expect(opaque.lists!.aPos.length / 3).toBe(vertices(others));
+    // Every translucent vertex lies on one of the three tinted cells.
+    const p = translucent.lists!.aPos;
+    for (let k = 0; k < p.length; k += 3) {
+      const onTinted = [[2, 5, 2], [6, 5, 2], [10, 5, 2]].some(
+        ([x, y, z]) => p[k] >= x && p[k] <= x + 1 && p[k + 1] >= y && p[k + 1] <= y + 1 && p[k + 2] >= z && p[k + 2] <= z + 1,
+      );
+      if (!onTinted) expect.fail(`translucent vertex ${p.slice(k, k + 3)} lies outside the tinted cells`);
+    }
+  });
+
+  it('draws a chunk of isolated cubes (98,304 vertices) within 16-bit indices, light-only passes too', () => {
+    const game = newTestGame();
+    const c = loadChunk(chunkRecord(0, 0, {}, (x, y, z) => ((x + y + z) % 2 === 0 ? 'rock' : 'air')), game);
+    c.update(true);
+    const lists = (c.opaqueBuffers as RecordingBufferSet).lists!;
+    expect(lists.aPos.length / 3).toBe(4096 * 24);
+    expect(lists.indices.length).toBe(4096 * 36);
+
+    const { indices, ranges } = splitIndices(lists.indices);
+    expect(ranges.length).toBeGreaterThan(1);
+    let covered = 0;
+    for (const r of ranges) {
+      expect(r.first).toBe(covered);
+      covered += r.count;
+      for (let k = r.first; k < r.first + r.count; k++) {
+        expect(indices[k]).toBeLessThan(65536);
+        if (indices[k] + r.base !== lists.indices[k]) expect.fail(`index ${k} does not map back`);
+      }
+    }
+    expect(covered).toBe(lists.indices.length);
+
+    c.blocks[coords(4, 10, 4).i].invalidateLight(true);
+    c.update(true);
+    const after = (c.opaqueBuffers as RecordingBufferSet).lists!;
+    expect((c.opaqueBuffers as RecordingBufferSet).lightUpdates).toBe(1);
+    expect(after.aLighting.length / 4).toBe(4096 * 24);
   });
 });
