@@ -58,13 +58,15 @@ function classicScripts(outDir: string): Plugin {
   };
 }
 
-/** Pages under e2e/pages/ that browser tests open; only the test build has them. */
+/** Pages under e2e/pages/ (folders too) that browser tests open; only the test build has them. */
 function testPages(): Record<string, string> {
   const dir = path.join(ROOT, 'e2e', 'pages');
   if (!TEST_BUILD || !existsSync(dir)) return {};
   const pages: Record<string, string> = {};
-  for (const name of readdirSync(dir)) {
-    if (name.endsWith('.html')) pages[`e2e/pages/${path.basename(name, '.html')}`] = path.join(dir, name);
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (!name.endsWith('.html')) continue;
+    const rel = name.split(path.sep).join('/');
+    pages[`e2e/pages/${rel.slice(0, -'.html'.length)}`] = path.join(dir, name);
   }
   return pages;
 }
