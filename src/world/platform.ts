@@ -2,6 +2,7 @@
 // that works in Node; the page replaces the ones it owns (GPU buffer sets, particles,
 // inventory redraw, the on-screen log).
 import type { EntityRecord, VertexLists } from './records';
+import { AVATAR, type EntityLike } from './state';
 
 /** The part of a GPU buffer set that the world drives. */
 export interface BufferSetLike {
@@ -49,6 +50,50 @@ export interface ParticleSpawn {
   [field: string]: unknown;
 }
 
+/** A record an entity is built from: a stored entity record, a drop, a spawn. */
+export interface EntityInit extends Partial<Omit<EntityRecord, 'type' | 'sourcetype'>> {
+  /** A type name, or the type's row. */
+  type: string | object;
+  /** A block type name, or the block type's row. */
+  sourcetype?: string | object;
+}
+
+/** An inventory entry: a block or entity type name and a count of at least 1. */
+export interface ItemStack {
+  type: string;
+  qty: number;
+}
+
+/** What the inventory seams need of the player. */
+export interface InventoryHolder extends EntityLike {
+  inventory?: (ItemStack | null)[];
+  slot?: number;
+}
+
+/**
+ * Adds items to the player's slots: to the first stack of that type, else into the first
+ * empty slot, else "Inventory full!" and nothing changes. It does not redraw.
+ */
+export function gainIntoSlots(player: InventoryHolder, type: string, count: number): void {
+  const slots = player.inventory;
+  if (slots) {
+    for (const stack of slots) {
+      if (stack && stack.type === type) {
+        stack.qty += count;
+        return;
+      }
+    }
+    for (let k = 0; k < slots.length; k++) {
+      const stack = slots[k];
+      if (!stack || !stack.type) {
+        slots[k] = { type, qty: count };
+        return;
+      }
+    }
+  }
+  platform.message('Inventory full!');
+}
+
 export interface StatLike {
   start(): void;
   end(startTime?: number): void;
@@ -62,7 +107,7 @@ export interface Platform {
   /** Diagnostic lines (the console). */
   log: (...args: unknown[]) => void;
   /** Builds and registers an entity from a record; `defaults` fills fields the record lacks. */
-  makeEntity: (record: Partial<EntityRecord> & { type: string }, defaults?: object) => unknown;
+  makeEntity: (record: EntityInit, defaults?: object) => EntityLike | null;
   /** The particle system's `spawn`. */
   spawnParticles: (fields: ParticleSpawn) => void;
   newBufferSet: () => BufferSetLike;
@@ -70,6 +115,12 @@ export interface Platform {
   message: (text: string) => void;
   /** Redraws the hotbar and inventory slots after the inventory changed. */
   redrawInventory: () => void;
+  /** `gain` of the player: adds items to its inventory. */
+  gainItem: (player: InventoryHolder, type: string, count: number) => void;
+  /** Selects a hotbar slot of the player (`AVATAR`) and redraws the hotbar's borders. */
+  pickTool: (slot: number) => void;
+  /** Lets the pointer go when the page holds the pointer lock. */
+  releasePointerLock: () => void;
   /** Times each page-thread chunk generation. */
   genStat: StatLike | null;
 }
@@ -85,6 +136,11 @@ export const platform: Platform = {
   newBufferSet: () => new RecordingBufferSet(),
   message: () => {},
   redrawInventory: () => {},
+  gainItem: gainIntoSlots,
+  pickTool: (slot) => {
+    if (AVATAR) (AVATAR as InventoryHolder).slot = slot;
+  },
+  releasePointerLock: () => {},
   genStat: null,
 };
 

@@ -11,6 +11,10 @@ export interface WorldGame {
   clock: number;
   nextEntityID: number;
   UPDATE_PERIOD: number;
+  /** The player. */
+  avatar?: EntityLike | null;
+  /** Forgets the chunk requests sent under an earlier seed; their late replies are dropped. */
+  forgetPendingChunks?(): void;
 }
 
 /** What the world model needs of an entity. */

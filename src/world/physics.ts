@@ -1,0 +1,184 @@
+// One movement step of an entity: drive, drag, speed cap, turning, collision with solid
+// cells, gravity, landing, bouncing, climbing, falling off edges and bumping the head.
+// The arithmetic is deliberately plain (one step per frame, no sub-steps): the feel of
+// the game, the jump height and the step-up rule all follow from it.
+import { DRAG, GRAVITY, SY } from './constants';
+import { block } from './lookups';
+import type { Entity } from './entity';
+
+/** Distance from x down to the nearest whole number. */
+export function frac(x: number): number {
+  return x - Math.floor(x);
+}
+
+/** Distance from x up to the nearest whole number. */
+export function carf(x: number): number {
+  return Math.ceil(x) - x;
+}
+
+function solidAt(x: number, y: number, z: number): boolean {
+  return block(x, y, z).type.solid === true;
+}
+
+/**
+ * Whether an entity of height h standing at (px, py, pz) overlaps a solid cell. With a step
+ * allowance c, a solid cell whose top is at most c above the feet is ignored unless the cell
+ * at head height plus c is solid too.
+ */
+function blocked(px: number, py: number, pz: number, h: number, c: number): boolean {
+  for (let o = SY * Math.floor((py + c) / SY); o < py + h; o += SY) {
+    if (solidAt(px, o, pz)) return true;
+  }
+  return c !== 0 && solidAt(px, py, pz) && solidAt(px, py + h + c, pz);
+}
+
+/** Moves v toward 0 by a, stopping at 0. */
+function toward0(v: number, a: number): number {
+  return v > 0 ? Math.max(0, v - a) : Math.min(0, v + a);
+}
+
+/** Advances the entity by one frame step of dt seconds, in place. */
+export function ballistics(e: Entity, dt: number): void {
+  const type = e.type;
+  const x0 = e.x;
+  const y0 = e.y;
+  const z0 = e.z;
+
+  e.swimming = e.falling && block(e).type.liquid === true;
+
+  // Horizontal drive, or drag on the ground.
+  if (e.ddx !== 0 || e.ddz !== 0) {
+    const cos = Math.cos(e.yaw);
+    const sin = Math.sin(e.yaw);
+    e.dx += dt * (e.ddx * cos - e.ddz * sin);
+    e.dz += dt * (e.ddx * sin + e.ddz * cos);
+  } else if (!e.falling) {
+    const a = (type.acceleration || DRAG) * dt;
+    e.dx = toward0(e.dx, a);
+    e.dz = toward0(e.dz, a);
+  }
+
+  // Vertical drive, or vertical drag while flying or swimming.
+  if (e.ddy !== 0) {
+    e.dy += dt * e.ddy;
+  } else if (e.flying || e.swimming) {
+    e.dy = toward0(e.dy, (type.acceleration || DRAG) * dt);
+  }
+
+  // Speed cap, slowed by a viscous cell.
+  const free3d = e.flying || e.swimming;
+  let cap = e.flying ? type.fly_max : type.walk_max;
+  if (cap !== undefined) {
+    cap *= 1 - (block(e).type.viscosity || 0);
+    const s = Math.sqrt(e.dx * e.dx + e.dz * e.dz + (free3d ? e.dy * e.dy : 0));
+    if (s > cap) {
+      const k = s / cap;
+      e.dx /= k;
+      e.dz /= k;
+      if (free3d) e.dy /= k;
+    }
+  }
+
+  e.yaw += dt * e.dyaw;
+  e.pitch += dt * e.dpitch;
+
+  if (e.dx !== 0 || e.dz !== 0) {
+    e.x += e.dx * dt;
+    e.z += e.dz * dt;
+    const c = e.swimming || (!e.falling && !e.flying) ? 0.5 : 0;
+    const r = type.radius !== undefined ? type.radius : (type.scale || 0) / 2;
+    const h = e.height;
+    const bounce = -(e.rebound || 0);
+
+    if (e.dx < 0) {
+      if (blocked(e.x - r, e.y, e.z, h, c)) {
+        e.x = Math.max(e.x, Math.floor(e.x) + r);
+        e.dx *= bounce;
+      }
+    } else if (e.dx > 0) {
+      if (blocked(e.x + r, e.y, e.z, h, c)) {
+        e.x = Math.min(e.x, Math.ceil(e.x) - r);
+        e.dx *= bounce;
+      }
+    }
+    if (e.dz < 0) {
+      if (blocked(e.x, e.y, e.z - r, h, c)) {
+        e.z = Math.max(e.z, Math.floor(e.z) + r);
+        e.dz *= bounce;
+      }
+    } else if (e.dz > 0) {
+      if (blocked(e.x, e.y, e.z + r, h, c)) {
+        e.z = Math.min(e.z, Math.ceil(e.z) - r);
+        e.dz *= bounce;
+      }
+    }
+
+    // Corner: leading across both axes into a solid diagonal cell, pushed out along the
+    // axis with the larger gap (the shallower overlap). Velocities are left alone.
+    let gapX = -1;
+    if (e.dx < 0 && frac(e.x) < r) gapX = frac(e.x);
+    else if (e.dx > 0 && carf(e.x) < r) gapX = carf(e.x);
+    let gapZ = -1;
+    if (e.dz < 0 && frac(e.z) < r) gapZ = frac(e.z);
+    else if (e.dz > 0 && carf(e.z) < r) gapZ = carf(e.z);
+    if (gapX >= 0 && gapZ >= 0) {
+      const cx = e.dx < 0 ? e.x - r : e.x + r;
+      const cz = e.dz < 0 ? e.z - r : e.z + r;
+      if (blocked(cx, e.y, cz, h, c)) {
+        if (gapX > gapZ) {
+          e.x = e.dx < 0 ? Math.max(e.x, Math.floor(e.x) + r) : Math.min(e.x, Math.ceil(e.x) - r);
+        } else {
+          e.z = e.dz < 0 ? Math.max(e.z, Math.floor(e.z) + r) : Math.min(e.z, Math.ceil(e.z) - r);
+        }
+      }
+    }
+  }
+
+  // Gravity pulls a falling entity, but not a swimmer that is being driven up or down.
+  if (e.falling && !(e.swimming && e.ddy !== 0)) e.dy -= GRAVITY * dt;
+  e.y += e.dy * dt;
+
+  const B = block(e);
+  if (B.type.solid) {
+    const top = SY * Math.floor(e.y / SY + 1);
+    if (e.falling && e.rebound && e.dy < 0) {
+      e.dy = e.rebound * -e.dy - 3;
+      e.dx /= 2;
+      e.dz /= 2;
+      if (e.dy < 0) {
+        e.falling = false;
+        e.dy = 0;
+      }
+      e.y = top;
+    } else if (e.falling || e.flying) {
+      e.flying = false;
+      e.falling = false;
+      e.dy = 0;
+      e.y = top;
+    } else {
+      // Standing inside a solid cell (one was placed where it stands): climb out.
+      e.y = Math.min(top, e.y + 5 * dt);
+    }
+  }
+
+  if (!e.falling && !e.flying && !solidAt(e.x, e.y - SY, e.z)) {
+    e.falling = true;
+    e.y = SY * Math.floor(e.y / SY) - 0.001;
+    e.dy = 0;
+  }
+
+  if ((e.flying || e.falling) && e.dy > 0 && solidAt(e.x, e.y + e.height, e.z)) {
+    e.y = Math.min(e.y, SY * Math.floor((e.y + e.height) / SY) - e.height);
+    e.dy = 0;
+  }
+
+  const mx = e.x - x0;
+  const my = e.y - y0;
+  const mz = e.z - z0;
+  e.travelled += Math.sqrt(mx * mx + my * my + mz * mz);
+
+  const onstep = B.type.onstep;
+  if (onstep) onstep.call(B, e);
+
+  if (e.y < -555) e.die();
+}
