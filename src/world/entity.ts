@@ -5,7 +5,7 @@ import { blockType } from './blockTypes';
 import type { Chunk } from './chunk';
 import { chunk } from './lookups';
 import { center, distance } from './numeric';
-import { platform, type EntityInit, type ItemStack } from './platform';
+import { platform, type ItemStack } from './platform';
 import type { EntityRecord } from './records';
 import { AVATAR, GAME } from './state';
 import { ENTITY_TYPES, entityType, type EntityType } from './entityTypes';
@@ -120,7 +120,7 @@ export class Entity {
   /** An own atlas tile, which wins over the type's. */
   tile?: number | number[];
 
-  constructor(record: EntitySource | EntityInit, defaults?: object) {
+  constructor(record: EntitySource, defaults?: object) {
     const game = GAME;
     if (!game) throw new Error('An entity needs a running game');
     const r = record as Fields;
@@ -227,7 +227,7 @@ export class Entity {
 }
 
 /** Builds an entity from a record (a stored one, a drop, a spawn); skips an unknown type. */
-export function makeEntity(record: EntitySource | EntityInit, defaults?: object): Entity | null {
+export function makeEntity(record: EntitySource, defaults?: object): Entity | null {
   const value = pick<unknown>(record as Fields, defaults as Fields | undefined, 'type', undefined);
   if (!resolveType(value)) {
     platform.log('Skipped an entity of unknown type', String(value));

@@ -50,14 +50,6 @@ export interface ParticleSpawn {
   [field: string]: unknown;
 }
 
-/** A record an entity is built from: a stored entity record, a drop, a spawn. */
-export interface EntityInit extends Partial<Omit<EntityRecord, 'type' | 'sourcetype'>> {
-  /** A type name, or the type's row. */
-  type: string | object;
-  /** A block type name, or the block type's row. */
-  sourcetype?: string | object;
-}
-
 /** An inventory entry: a block or entity type name and a count of at least 1. */
 export interface ItemStack {
   type: string;
@@ -107,7 +99,7 @@ export interface Platform {
   /** Diagnostic lines (the console). */
   log: (...args: unknown[]) => void;
   /** Builds and registers an entity from a record; `defaults` fills fields the record lacks. */
-  makeEntity: (record: EntityInit, defaults?: object) => EntityLike | null;
+  makeEntity: (record: Partial<EntityRecord> & { type: string }, defaults?: object) => unknown;
   /** The particle system's `spawn`. */
   spawnParticles: (fields: ParticleSpawn) => void;
   newBufferSet: () => BufferSetLike;

@@ -304,6 +304,9 @@ describe('ballistics', () => {
   });
 });
 
+/** A pool of the liquid over x and z 4 to 10, from y 2 to 10. */
 function waterColumn(type: string): Record<string, string> {
-  return Object.fromEntries([2, 3, 4, 5, 6, 7, 8, 9, 10].map((y) => [`7,${y},8`, type]));
+  const cells: Record<string, string> = {};
+  for (let x = 4; x <= 10; x++) for (let z = 4; z <= 10; z++) for (let y = 2; y <= 10; y++) cells[`${x},${y},${z}`] = type;
+  return cells;
 }
