@@ -47,6 +47,16 @@ export class Game implements WorldGame {
     // Far below any wall-clock reading, so the first running frame updates the world.
     this.lastUpdate = this.clock;
   }
+
+  /**
+   * After the seed changed (the player fell out of the world and the chunk map was
+   * emptied): every request is forgotten, so the new world asks afresh, and the generator
+   * is stopped, so no reply built from the old seed reaches the new world.
+   */
+  forgetPendingChunks(): void {
+    this.pendingChunks = new Map();
+    stopGenerator(this);
+  }
 }
 
 /**

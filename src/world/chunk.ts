@@ -2,13 +2,13 @@
 import { CHUNK_BLOCKS, FACE_TOP, HY, NX, NZ } from './constants';
 import { coords, chunkKey } from './coords';
 import { Block } from './block';
-import { GAME, AVATAR } from './state';
+import { GAME, AVATAR, type EntityLike } from './state';
 import { platform, type BufferSetLike } from './platform';
 import type { BlockRecord, ChunkRecord, EntityRecord } from './records';
 import { topmost, invalidateEdgesNeighboringChunk } from './lookups';
 import { generateChunk, buildTree, irand } from './terrain';
 import { updateChunk, generateBuffers } from './chunkUpdate';
-import { tickChunk, type Entity } from './entity';
+import { tickChunk } from './entity';
 
 /** A chunk record as it may arrive: only the corner, or a whole record. */
 export type ChunkSource = Pick<ChunkRecord, 'chunkx' | 'chunkz'> & Partial<ChunkRecord>;
@@ -38,7 +38,7 @@ export class Chunk {
   chunkx: number;
   chunkz: number;
   blocks: Block[];
-  entities: Map<number, Entity>;
+  entities: Map<number, EntityLike>;
   lastUpdate: number;
   nDirty: number;
   opaqueBuffers: BufferSetLike;

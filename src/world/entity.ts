@@ -264,7 +264,7 @@ function collectOrAttract(e: Entity, player: Entity): void {
  */
 export function tickChunk(c: Chunk, step: number): void {
   if (c.entities.size === 0) return;
-  const list = Array.from(c.entities.values()).sort((a, b) => a.id - b.id);
+  const list = (Array.from(c.entities.values()) as Entity[]).sort((a, b) => a.id - b.id);
   const player = AVATAR as Entity | null;
   for (const e of list) {
     if (e.dead) continue;

@@ -112,7 +112,7 @@ describe('Entity construction', () => {
       };
       const c = loadChunk(record, game);
       expect([...c.entities.keys()]).toEqual([5, 12]);
-      expect(c.entities.get(12)!.sourcetype).toBe(BLOCK_TYPES.dirt);
+      expect((c.entities.get(12) as Entity).sourcetype).toBe(BLOCK_TYPES.dirt);
       expect(lines).toHaveLength(1);
     } finally {
       put();

@@ -201,7 +201,7 @@ describe('the chumpa', () => {
     expect(p.y).toBe(5);
     const origin = chunk(0, 0)!;
     origin.tick(0.01);
-    const spawned = [...origin.entities.values()].filter((e) => e.type === ENTITY_TYPES.chumpa);
+    const spawned = ([...origin.entities.values()] as Entity[]).filter((e) => e.type === ENTITY_TYPES.chumpa);
     expect(spawned).toHaveLength(1);
     // Made during the player's step, it has not moved yet.
     expect(spawned[0]).toMatchObject({ x: 7.5, y: 5, z: 8.5 });
