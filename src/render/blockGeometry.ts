@@ -6,7 +6,7 @@ import { DARKFACE, FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FA
 import { noise, pinkNoise } from '../world/perlin';
 import { block as blockAt } from '../world/lookups';
 import type { Block } from '../world/block';
-import type { TileSpec } from '../world/blockTypes';
+import type { BlockType, TileSpec } from '../world/blockTypes';
 import type { VertexLists } from '../world/records';
 import { blockGeometryBillboard } from './entityGeometry';
 
@@ -129,6 +129,7 @@ export function tweaker(p: readonly number[]): number[] {
  * up with the positions of the last full join while no block changed its vertex count.
  */
 export function appendGeometry(target: VertexLists, source: VertexLists, lightOnly?: boolean): void {
+  if (source.aLighting.length === 0 && (lightOnly || source.indices.length === 0)) return;
   pushAll(target.aLighting, source.aLighting);
   if (lightOnly) return;
   const base = target.aPos.length / 3;
@@ -140,8 +141,10 @@ export function appendGeometry(target: VertexLists, source: VertexLists, lightOn
   for (let k = 0; k < from.length; k++) into.push(from[k] + base);
 }
 
+/** Block lists are small, so one spread call per list is both safe and quick. */
 function pushAll(into: number[], from: readonly number[]): void {
-  for (let k = 0; k < from.length; k++) into.push(from[k]);
+  if (from.length <= 4096) into.push(...from);
+  else for (let k = 0; k < from.length; k++) into.push(from[k]);
 }
 
 function pushLight(v: VertexLists, light: readonly number[], factor: number, count: number): void {
@@ -198,17 +201,67 @@ export function geometryBox(v: VertexLists, box: BoxRecord): VertexLists {
 
 // ---------------------------------------------------------------- cubes
 
+// Cube corners lie on the integer lattice, and every corner is shared by the faces of up to
+// eight cells and rebuilt with each of them, so the tint of a lattice point is kept once
+// computed: a direct-mapped table, where a later point that lands on the same slot simply
+// takes it over. The values are exactly those of `tweaker`.
+const TWEAK_SLOTS = 1 << 14;
+/** Per slot: the lattice point x, y, z, then its three offsets; NaN marks a free slot. */
+const tweaks = new Float64Array(TWEAK_SLOTS * 6).fill(NaN);
+
+/** The slot of `tweaker` at lattice point x, y, z, filled on first use; answers its index. */
+function tweakSlot(x: number, y: number, z: number): number {
+  const k = ((Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791)) & (TWEAK_SLOTS - 1)) * 6;
+  if (tweaks[k] === x && tweaks[k + 1] === y && tweaks[k + 2] === z) return k;
+  tweaks[k] = x;
+  tweaks[k + 1] = y;
+  tweaks[k + 2] = z;
+  tweaks[k + 3] = 0.25 * pinkNoise(x, y, z + 1593.1, 4, 1);
+  tweaks[k + 4] = 0.25 * pinkNoise(x, y, z + 2483.7, 4, 1);
+  tweaks[k + 5] = 0.25 * pinkNoise(x, y, z + 9384.3, 4, 1);
+  return k;
+}
+
+/** The lists of every cube that its neighbours hide: shared, and frozen so nothing adds to them. */
+const NO_FACES: VertexLists = Object.freeze({
+  aPos: Object.freeze([]) as unknown as number[],
+  aTexCoord: Object.freeze([]) as unknown as number[],
+  aLighting: Object.freeze([]) as unknown as number[],
+  aColor: Object.freeze([]) as unknown as number[],
+  indices: Object.freeze([]) as unknown as number[],
+});
+
+/** The light of each open face's neighbour, gathered while the faces are sorted out. */
+const faceLight: (readonly number[])[] = [[], [], [], [], [], []];
+
+const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+
 /** A cube: the faces that a neighbour does not hide, lit by that neighbour, softly tinted. */
 export function blockGeometryBlock(b: Block): void {
-  const v = emptyVertexLists();
-  b.vertices = v;
   const type = b.type;
-  const color = type.color ?? WHITE;
-  const stacked = !!type.stack && (b.facing === FACE_TOP || b.facing === FACE_BOTTOM);
+  let open = 0;
   for (let f = 0; f < 6; f++) {
     const nb = b.neighbor(f);
-    if (nb.type.opaque) continue;
-    if (type.translucent && nb.type === type) continue;
+    const nt = nb.type;
+    if (nt.opaque) continue;
+    if (nt === type && type.translucent) continue;
+    open |= 1 << f;
+    faceLight[f] = nb.light;
+  }
+  if (open === 0) {
+    b.vertices = NO_FACES;
+    return;
+  }
+  const v = emptyVertexLists();
+  b.vertices = v;
+  const color = type.color ?? WHITE;
+  const cr = color[0];
+  const cg = color[1];
+  const cb = color[2];
+  const stacked = !!type.stack && (b.facing === FACE_TOP || b.facing === FACE_BOTTOM);
+  const lattice = Number.isInteger(b.x) && Number.isInteger(b.y) && Number.isInteger(b.z) && SY === 1;
+  for (let f = 0; f < 6; f++) {
+    if ((open & (1 << f)) === 0) continue;
     const r = v.aPos.length / 3;
     const quad = _FACES[f];
     // Emitted from the quadruple's last corner to its first.
@@ -218,14 +271,15 @@ export function blockGeometryBlock(b: Block): void {
       const y = b.y + c[1] * SY;
       const z = b.z + c[2];
       v.aPos.push(x, y, z);
-      const tw = tweaker([x, y, z]);
-      tw[0] += color[0];
-      tw[1] += color[1];
-      tw[2] += color[2];
-      vclamp(tw);
-      v.aColor.push(tw[0], tw[1], tw[2]);
+      if (lattice) {
+        const k = tweakSlot(x, y, z);
+        v.aColor.push(clamp01(cr + tweaks[k + 3]), clamp01(cg + tweaks[k + 4]), clamp01(cb + tweaks[k + 5]));
+      } else {
+        const tw = tweaker([x, y, z]);
+        v.aColor.push(clamp01(cr + tw[0]), clamp01(cg + tw[1]), clamp01(cb + tw[2]));
+      }
     }
-    pushLight(v, nb.light, f === FACE_RIGHT || f === FACE_LEFT ? DARKFACE : 1, 4);
+    pushLight(v, faceLight[f], f === FACE_RIGHT || f === FACE_LEFT ? DARKFACE : 1, 4);
     let vT = 0;
     let vB = 1;
     if (stacked && f !== FACE_TOP && f !== FACE_BOTTOM) {
@@ -368,13 +422,25 @@ export const _block_geometries: ReadonlyMap<string, (b: Block) => void> = new Ma
   ['frond', blockGeometryFrond],
 ]);
 
+type Builder = (b: Block) => void;
+
+/** Which builder each block type takes; rows never change once made, so the choice is kept. */
+const builders = new WeakMap<BlockType, Builder | null>();
+
+function builderOf(type: BlockType): Builder | null {
+  let builder = builders.get(type);
+  if (builder === undefined) {
+    const custom = type.geometry === undefined ? undefined : _block_geometries.get(type.geometry);
+    builder = type.empty
+      ? null
+      : custom ?? (type.billboard ? blockGeometryBillboard : type.hashes ? blockGeometryHash : blockGeometryBlock);
+    builders.set(type, builder);
+  }
+  return builder;
+}
+
 /** Builds a block's vertex lists into its `vertices`; an empty block gets none. */
 export function buildGeometry(b: Block): void {
-  const type = b.type;
-  if (type.empty) return;
-  const custom = type.geometry === undefined ? undefined : _block_geometries.get(type.geometry);
-  if (custom) custom(b);
-  else if (type.billboard) blockGeometryBillboard(b);
-  else if (type.hashes) blockGeometryHash(b);
-  else blockGeometryBlock(b);
+  const builder = builderOf(b.type);
+  if (builder) builder(b);
 }
