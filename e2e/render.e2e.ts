@@ -1,6 +1,7 @@
 // The renderer in real WebGL (SwiftShader): its programs, and what a frame of the world shows.
 import { describe, expect, it } from 'vitest';
-import { openPage, waitForValue } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { capturePixels, openPage, pixelAt, screenshot, waitForValue } from './harness.ts';
 
 interface ProgramReport {
   main: boolean;
@@ -9,11 +10,22 @@ interface ProgramReport {
   error: number;
 }
 
+interface Camera {
+  x: number;
+  y: number;
+  z: number;
+  eyeHeight?: number;
+  pitch?: number;
+  yaw?: number;
+}
+
 interface RenderHandle {
   context: boolean;
   alerts: string[];
   programReport(): ProgramReport;
   atlasLoaded(): boolean;
+  // The rest is driven inside the page only.
+  [member: string]: any;
 }
 
 declare global {
@@ -48,4 +60,173 @@ describe('shader programs', () => {
       await close();
     },
   );
+});
+
+const WIDTH = 854;
+const HEIGHT = 480;
+const SKY = [128, 204, 250];
+const SEED = 12345.678;
+
+/** RGBA rows from the top, as the page read them back. */
+function decode(base64: string): Uint8Array {
+  const bytes = Buffer.from(base64, 'base64');
+  expect(bytes.length).toBe(WIDTH * HEIGHT * 4);
+  return bytes;
+}
+
+type Kind = 'sky' | 'green' | 'brown' | 'grey' | 'other';
+
+/** What a player would call a pixel's colour: the sky, grass and leaves, dirt, or rock. */
+function kind(r: number, g: number, b: number): Kind {
+  if (r === SKY[0] && g === SKY[1] && b === SKY[2]) return 'sky';
+  if (g > r + 30 && g > b + 20) return 'green';
+  if (r > g + 15 && g > b) return 'brown';
+  if (Math.max(r, g, b) - Math.min(r, g, b) < 70 && b >= r && r > 90) return 'grey';
+  return 'other';
+}
+
+function share(px: Uint8Array, region: (x: number, y: number) => boolean = () => true): Record<Kind, number> {
+  const counts: Record<Kind, number> = { sky: 0, green: 0, brown: 0, grey: 0, other: 0 };
+  let total = 0;
+  for (let y = 0; y < HEIGHT; y++)
+    for (let x = 0; x < WIDTH; x++) {
+      if (!region(x, y)) continue;
+      const k = (y * WIDTH + x) * 4;
+      counts[kind(px[k], px[k + 1], px[k + 2])]++;
+      total++;
+    }
+  for (const key of Object.keys(counts) as Kind[]) counts[key] /= total;
+  return counts;
+}
+
+/** The pixels where two frames differ, with the later frame's colour. */
+function differences(a: Uint8Array, b: Uint8Array): { x: number; y: number; rgb: number[] }[] {
+  const out: { x: number; y: number; rgb: number[] }[] = [];
+  for (let k = 0; k < a.length; k += 4) {
+    if (a[k] !== b[k] || a[k + 1] !== b[k + 1] || a[k + 2] !== b[k + 2]) {
+      const n = k / 4;
+      out.push({ x: n % WIDTH, y: Math.floor(n / WIDTH), rgb: [b[k], b[k + 1], b[k + 2]] });
+    }
+  }
+  return out;
+}
+
+/** Opens the page with a generated world around the origin; the camera stands high above it, looking down toward −z. */
+async function worldPage() {
+  const opened = await openPage('e2e/pages/render.html');
+  await waitForValue(opened.page, () => window.__render?.atlasLoaded());
+  await opened.page.evaluate((seed) => {
+    const R = window.__render;
+    R.buildWorld(seed);
+    const camera = R.cameraAt(7.5, 8.5, { pitch: 0.7 });
+    camera.y = 34;
+    (window as any).camera = camera;
+  }, SEED);
+  return opened;
+}
+
+/** The screen box of a cell after the last frame's matrices. */
+async function cellBox(page: Page, cell: { x: number; y: number; z: number }) {
+  return page.evaluate(({ x, y, z }) => {
+    const R = window.__render;
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (const dx of [0, 1]) for (const dy of [0, 1]) for (const dz of [0, 1]) {
+      const [sx, sy] = R.project(x + dx, y + dy, z + dz);
+      xs.push(sx);
+      ys.push(sy);
+    }
+    return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+  }, cell);
+}
+
+describe('a frame of the generated world', () => {
+  it('shows the sky, grass, dirt and rock, and the picked block in a black outline', async () => {
+    const { page, close } = await worldPage();
+    const picked = await page.evaluate(() => {
+      const R = window.__render;
+      const b = R.lookups.topmost(7, -6);
+      R.state.setPicked(b);
+      return { x: b.x, y: b.y, z: b.z };
+    });
+    const plain = decode(await page.evaluate(() => window.__render.frame((window as any).camera, false)));
+    const outlined = decode(await page.evaluate(() => window.__render.frame((window as any).camera, true)));
+    await screenshot(page, 'world-with-outline');
+
+    // The sky above the horizon, the terrain below it in the colours of its tiles.
+    const top = share(plain, (_x, y) => y < 40);
+    expect(top.sky).toBeGreaterThan(0.2);
+    const all = share(plain);
+    expect(all.green).toBeGreaterThan(0.1);
+    expect(all.grey).toBeGreaterThan(0.1);
+    expect(all.brown).toBeGreaterThan(0.01);
+
+    // The outline only darkens pixels, and only around the picked cell. Its lines lie on the cell's faces,
+    // so the depth test keeps part of each pixel's samples: a line pixel is at least half black.
+    const box = await cellBox(page, picked);
+    const added = differences(plain, outlined);
+    const brightness = (rgb: ArrayLike<number>) => rgb[0] + rgb[1] + rgb[2];
+    const dark = added.filter((d) => {
+      const k = (d.y * WIDTH + d.x) * 4;
+      return brightness(d.rgb) <= 0.55 * brightness(plain.subarray(k, k + 3));
+    });
+    expect(dark.length).toBeGreaterThan(40);
+    for (const d of added) {
+      const k = (d.y * WIDTH + d.x) * 4;
+      expect(brightness(d.rgb)).toBeLessThan(brightness(plain.subarray(k, k + 3)));
+      expect(d.x).toBeGreaterThanOrEqual(Math.floor(box.left) - 1);
+      expect(d.x).toBeLessThanOrEqual(Math.ceil(box.right) + 1);
+      expect(d.y).toBeGreaterThanOrEqual(Math.floor(box.top) - 1);
+      expect(d.y).toBeLessThanOrEqual(Math.ceil(box.bottom) + 1);
+    }
+
+    // Without a picked block the outline flag draws nothing more.
+    const none = decode(
+      await page.evaluate(() => {
+        window.__render.state.setPicked(null);
+        return window.__render.frame((window as any).camera, true);
+      }),
+    );
+    expect(differences(plain, none)).toEqual([]);
+    await close();
+  });
+
+  it('with the eye inside water the HUD and pause pages take the water tint, and lose it back in air', async () => {
+    const { page, close } = await worldPage();
+    await page.evaluate(() => {
+      const camera = (window as any).camera;
+      camera.y = 30.5 - camera.eyeHeight; // the eye in the top layer of the world
+      window.__render.frame(camera, true);
+    });
+    const inAir = await capturePixels(page, '#canvas_container');
+    const tint = await page.evaluate(() => {
+      const R = window.__render;
+      const camera = (window as any).camera;
+      const eye = R.lookups.block(camera.x, camera.y + camera.eyeHeight, camera.z);
+      R.edit.placeBlock(eye, 'water');
+      R.frame(camera, true);
+      return { hud: R.gl.$('hud').style.backgroundColor, pause: R.gl.$('pause').style.backgroundColor };
+    });
+    expect(tint).toEqual({ hud: 'rgba(30, 137, 157, 0.5)', pause: 'rgba(30, 137, 157, 0.5)' });
+
+    // The player sees the same frame through the tint: half the scene, half the water's colour.
+    // (The water cell's own faces are not built until the chunk's next pass.)
+    const inWater = await capturePixels(page, '#canvas_container');
+    await screenshot(page, 'eye-in-water');
+    for (const [x, y] of [[5, 5], [427, 240], [800, 400], [100, 450]]) {
+      const before = pixelAt(inAir, x, y);
+      const after = pixelAt(inWater, x, y);
+      [30, 137, 157].forEach((water, k) => expect(Math.abs(after[k] - (before[k] + water) / 2)).toBeLessThanOrEqual(2));
+    }
+
+    const cleared = await page.evaluate(() => {
+      const R = window.__render;
+      const camera = (window as any).camera;
+      camera.y += 3;
+      R.frame(camera, true);
+      return { hud: R.gl.$('hud').style.backgroundColor, pause: R.gl.$('pause').style.backgroundColor };
+    });
+    expect(cleared).toEqual({ hud: '', pause: '' });
+    await close();
+  });
 });

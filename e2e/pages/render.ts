@@ -10,6 +10,11 @@ import * as constants from '../../src/world/constants';
 import * as blockTypes from '../../src/world/blockTypes';
 import * as edit from '../../src/world/edit';
 import { platform } from '../../src/world/platform';
+import { hDistance } from '../../src/world/numeric';
+import { Game, loadNearbyChunks } from '../../src/game/game';
+import { RENDER_STAT } from '../../src/game/stat';
+import { vec4 } from 'gl-matrix';
+import type { Camera } from '../../src/render/camera';
 
 const alerts: string[] = [];
 window.alert = (text?: unknown) => {
@@ -60,6 +65,78 @@ function allPixels(): number[] {
   return out;
 }
 
+/** Mulberry32: a small seeded uniform source in [0, 1). */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Every pixel as base64 RGBA, rows from the top. */
+function pixelsBase64(): string {
+  const px = allPixels();
+  let text = '';
+  for (let k = 0; k < px.length; k += 0x8000) text += String.fromCharCode(...px.slice(k, k + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * A new game around the origin made as a new game makes it: the nine chunks on the page thread,
+ * then ten forced passes; chunks get their distance and visibility from the given point.
+ */
+function buildWorld(seed: number, from: { x: number; z: number } = { x: 7.5, z: 8.5 }): Game {
+  // Flowers and weeds are placed at random: a seeded source makes the world the same every time.
+  platform.random = seededRandom(seed);
+  const game = new Game({ seed });
+  state.setGame(game);
+  game.loading = true;
+  lookups.makeChunk(0, 0);
+  while (loadNearbyChunks({ x: 0, z: 0 }, constants.SPREAD_OUT, 1));
+  for (let pass = 0; pass < 10; pass++) for (const c of game.chunks.values()) c.update(true);
+  game.loading = false;
+  placeChunks(from);
+  return game;
+}
+
+/** Gives every chunk its distance from the point and its visible flag, as a world update does. */
+function placeChunks(from: { x: number; z: number }, viewDistance = 100): void {
+  for (const c of state.GAME!.chunks.values()) {
+    c.hdistance = Math.max(0, hDistance(c.centerPoint(), from) - constants.CHUNK_RADIUS);
+    c.visible = c.hdistance < viewDistance;
+  }
+}
+
+/** A player-like camera standing on the topmost block of a column. */
+function cameraAt(x: number, z: number, fields: Partial<Camera> = {}): Camera {
+  const ground = lookups.topmost(Math.floor(x), Math.floor(z));
+  const camera: Camera = { x, y: ground ? ground.y + 1 : 16, z };
+  scene.initCamera(camera);
+  camera.viewDistance = 100;
+  camera.eyeHeight = 1.62;
+  return Object.assign(camera, fields);
+}
+
+/** Where a world point lands on the drawing surface after the last frame's matrices: x, y from the top-left. */
+function project(x: number, y: number, z: number): [number, number] {
+  const g = glModule.gl;
+  const p = vec4.fromValues(x, y, z, 1);
+  vec4.transformMat4(p, p, glModule.mvMatrix);
+  vec4.transformMat4(p, p, glModule.pMatrix);
+  return [((p[0] / p[3] + 1) / 2) * g.drawingBufferWidth, ((1 - p[1] / p[3]) / 2) * g.drawingBufferHeight];
+}
+
+/** Draws a frame and reads it back in the same task (the drawing buffer is not kept). */
+function frame(camera: Camera, outline: boolean): string {
+  glModule.gl.viewport(0, 0, glModule.gl.viewportWidth, glModule.gl.viewportHeight);
+  scene.drawScene(camera, outline);
+  return pixelsBase64();
+}
+
 const handle = {
   context: !!context,
   alerts,
@@ -76,5 +153,11 @@ const handle = {
   pixel,
   allPixels,
   atlasLoaded: () => glModule.gl.textures.terrain.loaded,
+  buildWorld,
+  placeChunks,
+  cameraAt,
+  project,
+  frame,
+  RENDER_STAT,
 };
 (window as unknown as { __render: typeof handle }).__render = handle;

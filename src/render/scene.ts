@@ -6,7 +6,7 @@ import { mat4 } from 'gl-matrix';
 import { GAME, PICKED } from '../world/state';
 import { block } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
-import type { StatLike } from '../world/platform';
+import { RENDER_STAT } from '../game/stat';
 import { gl, mvMatrix, pMatrix, $ } from './gl';
 import { BufferSet } from './bufferSet';
 import { emptyVertexLists } from './blockGeometry';
@@ -18,12 +18,6 @@ export { initCamera, type Camera } from './camera';
 /** The sky's clear colour, which is also the fog's. */
 export const SKY = [0.5, 0.8, 0.98, 1] as const;
 const NEAR = 0.1;
-
-let renderStat: StatLike | null = null;
-/** The statistic that times each frame's drawing. */
-export function setRenderStat(stat: StatLike | null): void {
-  renderStat = stat;
-}
 
 /** The CSS colour of a translucent tint: "rgba(r,g,b,a)", each number in its shortest form. */
 export function tintColor(tint: readonly number[] | undefined): string {
@@ -54,7 +48,7 @@ function tintPages(camera: Camera): void {
 
 /** Draws one frame into the current framebuffer and viewport. */
 export function drawScene(camera: Camera, outline: boolean): void {
-  renderStat?.start();
+  RENDER_STAT.start();
   const main = gl.mainShader;
   const eyeHeight = camera.eyeHeight ?? 0;
   if (camera.y + eyeHeight >= 0) gl.clearColor(SKY[0], SKY[1], SKY[2], SKY[3]);
@@ -96,7 +90,7 @@ export function drawScene(camera: Camera, outline: boolean): void {
   main.disuse();
 
   if (PICKED && outline) gl.wireframe.render();
-  renderStat?.end();
+  RENDER_STAT.end();
 }
 
 /** Draws the chunk's entities other than the camera, from one buffer set made and released for this frame. */
