@@ -3,8 +3,6 @@
 
 import { mat3, mat4 } from 'gl-matrix';
 import { setPlatform } from '../world/platform';
-import { setGeometryBuilders } from '../world/chunkUpdate';
-import { buildGeometry, appendGeometry } from './blockGeometry';
 import { ParticleSystem, type ParticleFields } from './particles';
 import { Wireframe } from './wireframe';
 import { drawScene, type Camera } from './scene';
@@ -243,8 +241,6 @@ export function initGL(canvas: HTMLCanvasElement, attributes: WebGLContextAttrib
   drawing.textures = { terrain: loadTexture('terrain.png') };
   drawing.wireframe = new Wireframe();
   installBufferSetFactory();
-  // Chunk updates build block meshes from here on (Node runs them without).
-  setGeometryBuilders({ buildGeometry, appendGeometry });
   return drawing;
 }
 
