@@ -7,7 +7,7 @@ import { Chunk } from '../src/world/chunk.ts';
 import { CHUNK_BLOCKS, NX, NY, NZ } from '../src/world/constants.ts';
 import { setGame, type WorldGame } from '../src/world/state.ts';
 import { setPlatform } from '../src/world/platform.ts';
-import { heapBytesPer, keep, measure, printFigure, printHeading } from './lib.ts';
+import { heapBytesPer, keep, measure, median, printFigure, printHeading } from './lib.ts';
 
 // Plants come from the random source: a fixed sequence keeps runs comparable.
 let state = 12345;
@@ -18,16 +18,25 @@ const CORNERS: [number, number][] = [];
 for (let n = 0; n < 16; n++) CORNERS.push([((n * 7) % 9) * 16 - 64, ((n * 5) % 7) * 16 - 48]);
 
 printHeading('Noise');
+// Ours and the peer take turns, so a busy machine slows both alike; each figure is the
+// median of its rounds.
 const CALLS = 1_000_000;
-const ours = await measure('noise', (i) => noise(i * 0.0371, i * 0.0113, i * 0.0297), { inner: CALLS, runs: 9 });
 const peerNoise = new noisejs.Noise(0);
-const peer = await measure('noisejs perlin3', (i) => peerNoise.perlin3(i * 0.0371, i * 0.0113, i * 0.0297), {
-  inner: CALLS,
-  runs: 9,
-});
-printFigure('noise evaluations per second', ours.perSecond / 1e6, {
+const oursRounds: number[] = [];
+const peerRounds: number[] = [];
+for (let round = 0; round < 9; round++) {
+  const a = await measure('noise', (i) => noise(i * 0.0371, i * 0.0113, i * 0.0297), { inner: CALLS, runs: 1, warmup: 1 });
+  const b = await measure('noisejs perlin3', (i) => peerNoise.perlin3(i * 0.0371, i * 0.0113, i * 0.0297), {
+    inner: CALLS,
+    runs: 1,
+    warmup: 1,
+  });
+  oursRounds.push(a.perSecond);
+  peerRounds.push(b.perSecond);
+}
+printFigure('noise evaluations per second', median(oursRounds) / 1e6, {
   unit: 'M/s',
-  peer: { name: 'noisejs perlin3', value: peer.perSecond / 1e6 },
+  peer: { name: 'noisejs perlin3', value: median(peerRounds) / 1e6 },
   target: { atLeast: 'peer' },
 });
 
