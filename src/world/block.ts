@@ -8,10 +8,12 @@ import { block } from './lookups';
 import { updateLight } from './light';
 import { breakBlock, placeBlock, blockToString } from './edit';
 
+function level(n: unknown): boolean {
+  return typeof n === 'number' && n >= 0 && n < Infinity;
+}
+
 function validLight(v: unknown): v is number[] {
-  if (!Array.isArray(v) || v.length !== 4) return false;
-  for (const n of v) if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return false;
-  return true;
+  return Array.isArray(v) && v.length === 4 && level(v[0]) && level(v[1]) && level(v[2]) && level(v[3]);
 }
 
 export class Block {
@@ -19,22 +21,23 @@ export class Block {
   y: number;
   z: number;
   i: number;
-  outofbounds?: true;
   chunk: Chunk | null;
   light: number[];
   dirtyLight: boolean;
   dirtyGeometry: boolean;
   type: BlockType;
-  position?: number;
-  facing?: number;
-  radius0?: number;
-  radius1?: number;
   sheltered?: boolean;
   vertices?: VertexLists;
+  // Rare fields are declared only, so the 8192 blocks of a chunk do not each carry a slot for them.
+  declare outofbounds?: true;
+  declare position?: number;
+  declare facing?: number;
+  declare radius0?: number;
+  declare radius1?: number;
   /** A block's own atlas tile, which wins over its type's (a rope's end). */
-  tile?: number | number[];
+  declare tile?: number | number[];
   /** Game clock of the last creature this block spawned (weeds). */
-  lastSpawn?: number;
+  declare lastSpawn?: number;
 
   constructor(c: Coords, owner: Chunk | null) {
     this.x = c.x;
@@ -43,15 +46,15 @@ export class Block {
     this.i = c.i;
     if (c.outofbounds) this.outofbounds = true;
     this.chunk = owner;
-    this.light = [0, 0, 0, c.y >= HY ? LIGHT_SUN : 0];
+    const data = c.data;
+    const light = data?.light;
+    this.light = validLight(light) ? [light[0], light[1], light[2], light[3]] : [0, 0, 0, c.y >= HY ? LIGHT_SUN : 0];
     this.dirtyLight = false;
     this.dirtyGeometry = false;
     this.type = AIR;
-    const data = c.data;
     if (data) {
       // Records come from storage or the generator: copy only the known fields.
       if (typeof data.type === 'string') this.type = blockType(data.type) ?? AIR;
-      if (validLight(data.light)) this.light = data.light.slice();
       if (data.dirtyLight !== undefined) this.dirtyLight = data.dirtyLight === true;
       if (data.dirtyGeometry !== undefined) this.dirtyGeometry = data.dirtyGeometry === true;
       if (typeof data.position === 'number') this.position = data.position;

@@ -113,9 +113,12 @@ export const BLOCK_TYPES = ROWS as { readonly [K in BlockTypeName]: BlockType };
 
 for (const name of Object.keys(BLOCK_TYPES) as BlockTypeName[]) BLOCK_TYPES[name].name = name;
 
+// Names from records are looked up here: a map holds only the table's own names.
+const BY_NAME: ReadonlyMap<string, BlockType> = new Map(Object.entries(BLOCK_TYPES));
+
 /** The row of that name, or undefined: only the table's own keys are types. */
 export function blockType(name: string): BlockType | undefined {
-  return Object.hasOwn(BLOCK_TYPES, name) ? BLOCK_TYPES[name as BlockTypeName] : undefined;
+  return BY_NAME.get(name);
 }
 
 /** The row of a fresh cell. */

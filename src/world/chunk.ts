@@ -1,6 +1,6 @@
 // One 16 x 32 x 16 column of blocks.
-import { CHUNK_BLOCKS, FACE_TOP, HY, NX, NZ } from './constants';
-import { coords, chunkKey } from './coords';
+import { CHUNK_BLOCKS, FACE_TOP, HY, NX, NZ, SY } from './constants';
+import { chunkKey, type Coords } from './coords';
 import { Block } from './block';
 import { GAME, AVATAR, type EntityLike } from './state';
 import { platform, type BufferSetLike } from './platform';
@@ -66,10 +66,13 @@ export class Chunk {
     const records: BlockRecord[] = delivered
       ? (record.blocks as BlockRecord[])
       : generateChunk(game.seed, this.chunkx, this.chunkz).blocks;
+    // One coordinates record serves every cell: the block copies what it keeps.
+    const c: Coords = { x: 0, y: 0, z: 0, chunkx: this.chunkx, chunkz: this.chunkz, i: 0, data: undefined };
     for (let k = 0; k < CHUNK_BLOCKS; k++) {
-      const c = coords(k);
-      c.x += this.chunkx;
-      c.z += this.chunkz;
+      c.x = this.chunkx + (k & 15);
+      c.y = ((k >> 4) & 31) * SY;
+      c.z = this.chunkz + ((k >> 9) & 15);
+      c.i = k;
       c.data = records[k];
       const b = new Block(c, this);
       this.blocks[k] = b;
