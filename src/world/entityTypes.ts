@@ -8,6 +8,7 @@ import { platform } from './platform';
 import type { VertexLists } from './records';
 import { GAME, setAvatar, setPicked, type WorldGame } from './state';
 import { hopEntity, type Entity } from './entity';
+import { initCamera } from '../render/camera';
 
 export interface EntityType {
   name: string;
@@ -70,8 +71,7 @@ const rows = {
       const game = GAME;
       if (game) game.avatar = this;
       setAvatar(this);
-      // Camera defaults where the entity has none yet.
-      if (this.horizontalFieldOfView === undefined) this.horizontalFieldOfView = Math.PI / 3;
+      initCamera(this);
       this.inventory = new Array(INVENTORY_SLOTS).fill(null);
       this.lastHop = 0;
       this.viewDistance = 100;
