@@ -229,4 +229,96 @@ describe('a frame of the generated world', () => {
     expect(cleared).toEqual({ hud: '', pause: '' });
     await close();
   });
+
+  it('a broken block leaves a hole at its chunk\'s next pass, with its item in it and 20 flakes drawn', async () => {
+    const { page, close } = await worldPage();
+    // A grass block on open ground, seen from 4 blocks away: its flakes show the grey grass tile
+    // and its item is a dirt cube, both plain against the green.
+    const target = await page.evaluate(() => {
+      const R = window.__render;
+      for (let tx = 0; tx < 16; tx++)
+        for (let tz = -16; tz < 16; tz++) {
+          const b = R.lookups.topmost(tx, tz);
+          if (!b || b.type.name !== 'grass') continue;
+          let open = true;
+          for (let dx = -1; dx <= 1; dx++)
+            for (let dz = -1; dz <= 5; dz++) {
+              const t = R.lookups.topmost(tx + dx, tz + dz);
+              if (!t || t.y !== b.y || R.lookups.block(tx + dx, b.y + 1, tz + dz).type.name !== 'air') open = false;
+            }
+          if (!open) continue;
+          const camera = (window as any).camera;
+          Object.assign(camera, { x: tx + 0.5, y: b.y + 2, z: tz + 4.5, pitch: 0.6, yaw: 0 });
+          R.placeChunks(camera);
+          return { x: b.x, y: b.y, z: b.z };
+        }
+      throw new Error('no open grass in the world');
+    });
+    const frame = () => page.evaluate(() => window.__render.frame((window as any).camera, false)).then(decode);
+    const before = await frame();
+    const box = await cellBox(page, target);
+    const inBox = (d: { x: number; y: number }, margin: number) =>
+      d.x >= box.left - margin && d.x <= box.right + margin && d.y >= box.top - margin && d.y <= box.bottom + margin;
+
+    // The world has run a little: the chunk's next pass is due at the next world update.
+    const counts = await page.evaluate(({ x, y, z }) => {
+      const R = window.__render;
+      R.state.GAME.clock = 0.2;
+      const particles = R.gl.gl.particles.particles;
+      const entities = R.lookups.chunk(0, 0).entities;
+      const had = { particles: particles.size, entities: entities.size };
+      R.edit.breakBlock(R.lookups.block(x, y, z));
+      return { particles: particles.size - had.particles, entities: entities.size - had.entities };
+    }, target);
+    expect(counts).toEqual({ particles: 20, entities: 1 });
+
+    // Frames drawn without the flakes or without the items, to tell the changes apart.
+    const hidden = (what: { flakes: boolean; items: boolean }) =>
+      page
+        .evaluate(({ flakes, items }) => {
+          const R = window.__render;
+          const system = R.gl.gl.particles;
+          const entities = R.lookups.chunk(0, 0).entities;
+          const keptFlakes = flakes ? [...system.particles.values()] : [];
+          const keptItems = items ? new Map(entities) : new Map();
+          for (const p of keptFlakes) system.remove(p);
+          for (const id of keptItems.keys()) entities.delete(id);
+          const pixels = R.frame((window as any).camera, false);
+          for (const p of keptFlakes) system.add(p);
+          for (const [id, e] of keptItems) entities.set(id, e);
+          return pixels;
+        }, what)
+        .then(decode);
+
+    // Until the chunk's pass the block is still drawn where it was.
+    expect(differences(before, await hidden({ flakes: true, items: true }))).toEqual([]);
+
+    await page.evaluate(({ x, z }) => window.__render.lookups.chunk(x, z).update(), target);
+    const all = await frame();
+    await screenshot(page, 'block-broken');
+    const noItems = await hidden({ flakes: false, items: true });
+    const bare = await hidden({ flakes: true, items: true });
+
+    // The pass rebuilt the geometry: the hole shows, inside the cell's box.
+    const hole = differences(before, bare);
+    const [cx, cy] = await page.evaluate(({ x, y, z }) => window.__render.project(x + 0.5, y + 1, z + 0.5), target);
+    expect(hole.length).toBeGreaterThan(500);
+    expect(hole.some((d) => Math.abs(d.x - cx) < 3 && Math.abs(d.y - cy) < 3)).toBe(true);
+    for (const d of hole) expect(inBox(d, 2)).toBe(true);
+
+    // The dropped item sits in the hole; the flakes are spread along their paths.
+    const item = differences(noItems, all);
+    expect(item.length).toBeGreaterThan(50);
+    for (const d of item) expect(inBox(d, 2)).toBe(true);
+    // Many flakes are already under the ground or inside the hole; the ones above it show.
+    const flakes = differences(bare, noItems);
+    expect(flakes.length).toBeGreaterThan(100);
+    const drawn = await page.evaluate(() => {
+      const system = window.__render.gl.gl.particles;
+      window.__render.frame((window as any).camera, false);
+      return system.buffers.aInitialPos.numItems;
+    });
+    expect(drawn).toBe(20);
+    await close();
+  });
 });

@@ -9,6 +9,8 @@ import * as lookups from '../../src/world/lookups';
 import * as constants from '../../src/world/constants';
 import * as blockTypes from '../../src/world/blockTypes';
 import * as edit from '../../src/world/edit';
+// Entities register their factory with the world when they load.
+import '../../src/world/entity';
 import { platform } from '../../src/world/platform';
 import { hDistance } from '../../src/world/numeric';
 import { Game, loadNearbyChunks } from '../../src/game/game';
