@@ -5,11 +5,7 @@ import { GAME, type EntityLike } from './state';
 import { platform } from './platform';
 import type { Chunk } from './chunk';
 import type { VertexLists } from './records';
-import { appendGeometry, buildGeometry } from '../render/blockGeometry';
-
-function emptyLists(): VertexLists {
-  return { aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] };
-}
+import { buildGeometry } from '../render/blockGeometry';
 
 interface EntityWithHooks extends EntityLike {
   type?: { update?: (this: EntityLike, entity: EntityLike) => void };
@@ -71,31 +67,98 @@ function runEntityHooks(c: Chunk): void {
   }
 }
 
+/** Lengths of one batch's lists, summed over its blocks. */
+class BatchSize {
+  pos = 0;
+  tex = 0;
+  light = 0;
+  color = 0;
+  indices = 0;
+  add(v: VertexLists): void {
+    this.pos += v.aPos.length;
+    this.tex += v.aTexCoord.length;
+    this.light += v.aLighting.length;
+    this.color += v.aColor.length;
+    this.indices += v.indices.length;
+  }
+}
+
+/** A chunk batch: its blocks' lists joined into typed arrays, which go to the GPU as they are. */
+interface Batch {
+  aPos: Float32Array;
+  aTexCoord: Float32Array;
+  aLighting: Float32Array;
+  aColor: Float32Array;
+  indices: Uint32Array;
+}
+
+function copyInto(into: Float32Array, at: number, from: readonly number[]): number {
+  for (let k = 0; k < from.length; k++) into[at + k] = from[k];
+  return at + from.length;
+}
+
+/**
+ * Joins the lists of the chunk's blocks of one kind (translucent or not) into one batch, in
+ * index order, each block's indices offset by the vertices before it; only the lighting
+ * lists when lightOnly is set. The batch is sized first, so the join never grows a list.
+ */
+function joinBatch(c: Chunk, translucent: boolean, size: BatchSize, lightOnly: boolean): VertexLists {
+  const out: Batch = {
+    aPos: new Float32Array(lightOnly ? 0 : size.pos),
+    aTexCoord: new Float32Array(lightOnly ? 0 : size.tex),
+    aLighting: new Float32Array(size.light),
+    aColor: new Float32Array(lightOnly ? 0 : size.color),
+    indices: new Uint32Array(lightOnly ? 0 : size.indices),
+  };
+  let pos = 0;
+  let tex = 0;
+  let light = 0;
+  let color = 0;
+  let ix = 0;
+  const blocks = c.blocks;
+  for (let k = 0; k < CHUNK_BLOCKS; k++) {
+    const b = blocks[k];
+    const v = b.vertices;
+    if (!v || b.type.empty || !b.type.translucent !== !translucent) continue;
+    light = copyInto(out.aLighting, light, v.aLighting);
+    if (lightOnly) continue;
+    const base = pos / 3;
+    pos = copyInto(out.aPos, pos, v.aPos);
+    color = copyInto(out.aColor, color, v.aColor);
+    tex = copyInto(out.aTexCoord, tex, v.aTexCoord);
+    const from = v.indices;
+    for (let j = 0; j < from.length; j++) out.indices[ix + j] = from[j] + base;
+    ix += from.length;
+  }
+  // Buffer sets only read a batch's lists, and take any list of numbers.
+  return out as unknown as VertexLists;
+}
+
 /**
  * Refills the chunk's two buffer sets from its blocks' vertex lists, building only the
- * missing lists. With lightOnly, only the lighting lists are joined and uploaded, as long
- * as the chunk already has buffers.
+ * missing lists: one batch for the blocks with a translucent tint, one for all other
+ * non-empty blocks. With lightOnly, only the lighting lists are joined and uploaded, as
+ * long as the chunk already has buffers. A batch that no block uses is empty.
  */
 export function generateBuffers(c: Chunk, lightOnly = false): void {
   if (lightOnly && c.opaqueBuffers.empty() && c.translucentBuffers.empty()) lightOnly = false;
-  // Each batch is made on its first use; one that was never made counts as empty.
-  let opaque: VertexLists | null = null;
-  let translucent: VertexLists | null = null;
+  const opaque = new BatchSize();
+  const translucent = new BatchSize();
   const blocks = c.blocks;
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const b = blocks[k];
     if (b.type.empty) continue;
     if (!b.vertices) buildGeometry(b);
     const v = b.vertices;
-    if (!v) continue;
-    if (b.type.translucent) appendGeometry((translucent ??= emptyLists()), v, lightOnly);
-    else appendGeometry((opaque ??= emptyLists()), v, lightOnly);
+    if (v) (b.type.translucent ? translucent : opaque).add(v);
   }
+  const opaqueLists = joinBatch(c, false, opaque, lightOnly);
+  const translucentLists = joinBatch(c, true, translucent, lightOnly);
   if (lightOnly) {
-    c.opaqueBuffers.updateLight(opaque ?? emptyLists());
-    c.translucentBuffers.updateLight(translucent ?? emptyLists());
+    c.opaqueBuffers.updateLight(opaqueLists);
+    c.translucentBuffers.updateLight(translucentLists);
   } else {
-    c.opaqueBuffers.update(opaque ?? emptyLists());
-    c.translucentBuffers.update(translucent ?? emptyLists());
+    c.opaqueBuffers.update(opaqueLists);
+    c.translucentBuffers.update(translucentLists);
   }
 }
