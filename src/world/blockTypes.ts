@@ -111,7 +111,36 @@ export type BlockTypeName = keyof typeof ROWS;
 /** Every block type by name, in table order. Rows are shared by all blocks of their type. */
 export const BLOCK_TYPES = ROWS as { readonly [K in BlockTypeName]: BlockType };
 
-for (const name of Object.keys(BLOCK_TYPES) as BlockTypeName[]) BLOCK_TYPES[name].name = name;
+// Every row gets every field, in one order, so that reading a field of any row is as quick as
+// reading it of one: a field a row does not give stays undefined, which counts as absent.
+for (const name of Object.keys(ROWS) as BlockTypeName[]) {
+  const row: Row = ROWS[name];
+  (ROWS as Record<string, unknown>)[name] = {
+    name,
+    tile: row.tile,
+    empty: row.empty,
+    solid: row.solid,
+    opaque: row.opaque,
+    translucent: row.translucent,
+    liquid: row.liquid,
+    viscosity: row.viscosity,
+    unpickable: row.unpickable,
+    hashes: row.hashes,
+    scale: row.scale,
+    stack: row.stack,
+    geometry: row.geometry,
+    billboard: row.billboard,
+    upon: row.upon,
+    drop: row.drop,
+    plantable: row.plantable,
+    luminosity: row.luminosity,
+    color: row.color,
+    update: row.update,
+    onstep: row.onstep,
+    afterPlacement: row.afterPlacement,
+    faces: undefined,
+  } satisfies BlockType;
+}
 
 // Names from records are looked up here: a map holds only the table's own names.
 const BY_NAME: ReadonlyMap<string, BlockType> = new Map(Object.entries(BLOCK_TYPES));
