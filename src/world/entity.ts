@@ -226,12 +226,28 @@ export class Entity {
   }
 }
 
-/** Builds an entity from a record (a stored one, a drop, a spawn); skips an unknown type. */
+/** Whether a value is one of the table's own rows, not a look-alike record. */
+function isRow(value: unknown, lookup: (name: string) => object | undefined): boolean {
+  const name = (value as { name?: unknown }).name;
+  return typeof name === 'string' && lookup(name) === value;
+}
+
+/**
+ * Builds an entity from a record that may come from outside (storage, a drop, a spawn):
+ * types are taken only by name or as rows of their tables. An unknown entity type skips
+ * the record; an unknown source type becomes the empty one.
+ */
 export function makeEntity(record: EntitySource, defaults?: object): Entity | null {
-  const value = pick<unknown>(record as Fields, defaults as Fields | undefined, 'type', undefined);
-  if (!resolveType(value)) {
-    platform.log('Skipped an entity of unknown type', String(value));
+  const d = defaults as Fields | undefined;
+  const value = pick<unknown>(record as Fields, d, 'type', undefined);
+  const type = typeof value === 'string' ? entityType(value) : value && isRow(value, entityType) ? value : undefined;
+  if (!type) {
+    platform.log('Skipped an entity of unknown type', typeof value === 'string' ? value : typeof value);
     return null;
+  }
+  const source = pick<unknown>(record as Fields, d, 'sourcetype', undefined);
+  if (source !== undefined && typeof source !== 'string' && !(source && isRow(source, blockType))) {
+    return new Entity({ ...record, sourcetype: {} }, defaults);
   }
   return new Entity(record, defaults);
 }

@@ -88,16 +88,29 @@ describe('Entity construction', () => {
     expect(e.type).toBe(ENTITY_TYPES[name as keyof typeof ENTITY_TYPES]);
   });
 
-  it.each(['dragon', '__proto__', 'hasOwnProperty'])('skips a record of the unknown type %s with one line', (name) => {
+  it.each([
+    ['dragon'],
+    ['__proto__'],
+    ['hasOwnProperty'],
+    ['a record posing as a row', { name: 'ruby', collectable: true, fly_max: 1e9 }],
+  ])('skips a record of the unknown type %s with one line', (_name, type: unknown = _name) => {
     const lines: unknown[][] = [];
     const put = withPlatform({ log: (...args) => void lines.push(args) });
     try {
-      expect(makeEntity({ type: name, x: 1, y: 6, z: 1 })).toBeNull();
+      expect(makeEntity({ type: type as string, x: 1, y: 6, z: 1 })).toBeNull();
       expect(lines).toHaveLength(1);
       expect(origin.entities.size).toBe(0);
     } finally {
       put();
     }
+  });
+
+  it('takes a source type from a record only by name or as a row of the table', () => {
+    expect(makeEntity({ type: 'block', sourcetype: BLOCK_TYPES.rock as unknown as string, x: 1, y: 6, z: 1 })!.sourcetype).toBe(BLOCK_TYPES.rock);
+    const posing = { name: 'rock', stack: 1e6 } as unknown as string;
+    const e = makeEntity({ type: 'block', sourcetype: posing, x: 1, y: 6, z: 1 })!;
+    expect(e.sourcetype).toEqual({});
+    expect(e.height).toBe(0.25);
   });
 
   it('builds the entities of a chunk record through the factory, skipping unknown types', () => {
