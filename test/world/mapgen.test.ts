@@ -19,12 +19,12 @@ function runtimeImports(entry: string): Set<string> {
     const source = readFileSync(file, 'utf8');
     for (const m of source.matchAll(/^\s*(import|export)\s+(type\s+)?([^'"]*?)\s*from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm)) {
       if (m[2]) continue;
-      const spec = m[4] ?? m[5];
-      if (!spec.startsWith('.')) {
-        seen.add(spec);
+      const specifier = m[4] ?? m[5];
+      if (!specifier.startsWith('.')) {
+        seen.add(specifier);
         continue;
       }
-      const base = resolve(dirname(file), spec);
+      const base = resolve(dirname(file), specifier);
       todo.push([base, base + '.ts', join(base, 'index.ts')].find((f) => existsSync(f) && f.endsWith('.ts'))!);
     }
   }
