@@ -321,4 +321,28 @@ describe('a frame of the generated world', () => {
     expect(drawn).toBe(20);
     await close();
   });
+
+  it('a flake just in front of the eye is drawn at the largest point size', async () => {
+    const { page, close } = await worldPage();
+    const result = await page.evaluate(() => {
+      const R = window.__render;
+      const camera = (window as any).camera;
+      Object.assign(camera, { pitch: 0, yaw: 0 });
+      const eye = { x: camera.x, y: camera.y + camera.eyeHeight, z: camera.z };
+      const system = R.gl.gl.particles;
+      const empty = R.frame(camera, false);
+      // 0.15 ahead of the eye, at rest, born a moment ago: its clip-space z is below 0.
+      system.spawn({ x0: eye.x, y0: eye.y, z0: eye.z - 0.15, dx: 0, dy: 0, dz: 0, birthday: R.state.GAME.clock - 1e-4, life: 5, tile: { s: 1, t: 0 } });
+      const near = R.frame(camera, false);
+      return { empty, near, max: system.maxPointSize };
+    });
+    const empty = decode(result.empty);
+    const near = decode(result.near);
+    const changed = differences(empty, near);
+    // The sprite is a square of the largest point size centred on the view (as far as the surface reaches).
+    const side = Math.min(result.max, HEIGHT);
+    expect(changed.length).toBeGreaterThan(0.9 * side * Math.min(result.max, WIDTH));
+    expect(changed.some((d) => d.x === WIDTH / 2 && d.y === HEIGHT / 2)).toBe(true);
+    await close();
+  });
 });

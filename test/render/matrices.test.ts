@@ -3,6 +3,7 @@ import { mat4 } from 'gl-matrix';
 import * as GL from '../../src/render/gl';
 import { initCamera } from '../../src/render/camera';
 import { tintColor } from '../../src/render/scene';
+import { installFakeGL } from '../fixtures/fakeGL';
 
 describe('the model-view stack', () => {
   it('restores the pushed matrix, and fails on an empty stack without changing it', () => {
@@ -64,5 +65,17 @@ describe('tintColor', () => {
     [undefined, ''],
   ])('%j gives %j', (tint, css) => {
     expect(tintColor(tint)).toBe(css);
+  });
+});
+
+describe('makeFramebufferForTile', () => {
+  it.each([
+    [3, 0, { left: 50, top: 242 }],
+    [0, 15, { left: 2, top: 2 }],
+    [15, 15, { left: 242, top: 2 }],
+  ])('tile column %i, row %i draws into the inner 12 × 12 pixels at %j', (s, t, corner) => {
+    installFakeGL();
+    const texture = { texture: null, image: { width: 256, height: 256 } as HTMLImageElement, loaded: true };
+    expect(GL.makeFramebufferForTile(texture, s, t)).toMatchObject({ ...corner, width: 12, height: 12 });
   });
 });
