@@ -34,6 +34,16 @@ declare global {
   }
 }
 
+describe('GPU start-up', () => {
+  it('answers no context, and makes nothing, where the browser offers no WebGL', async () => {
+    const { page, errors, close } = await openPage('e2e/pages/render.html', { flags: ['--disable-3d-apis'] });
+    await waitForValue(page, () => window.__render);
+    expect(await page.evaluate(() => ({ context: window.__render.context, gl: window.__render.gl.gl }))).toEqual({ context: false, gl: null });
+    expect(errors.page).toEqual([]);
+    await close();
+  });
+});
+
 describe('shader programs', () => {
   it('all three compile and link with no GL error and no message box', async () => {
     const { page, errors, close } = await openPage('e2e/pages/render.html');

@@ -2,7 +2,7 @@
 // the model-view and projection matrices, and drawing the scene into one tile of a texture.
 
 import { mat3, mat4 } from 'gl-matrix';
-import { setPlatform } from '../world/platform';
+import { platform, setPlatform } from '../world/platform';
 import { ParticleSystem, type ParticleFields } from './particles';
 import { Wireframe } from './wireframe';
 import { drawScene, type Camera } from './scene';
@@ -104,7 +104,9 @@ export class Shader {
     const nAttributes = (gl.getProgramParameter(program, gl.ACTIVE_ATTRIBUTES) as number) || 0;
     for (let i = 0; i < nAttributes; i++) {
       const info = gl.getActiveAttrib(program, i);
-      if (info) this.attributes.set(info.name, gl.getAttribLocation(program, info.name));
+      if (!info) continue;
+      const location = gl.getAttribLocation(program, info.name);
+      if (location >= 0) this.attributes.set(info.name, location);
     }
     const nUniforms = (gl.getProgramParameter(program, gl.ACTIVE_UNIFORMS) as number) || 0;
     for (let i = 0; i < nUniforms; i++) {
@@ -226,7 +228,7 @@ export function initGL(canvas: HTMLCanvasElement, attributes: WebGLContextAttrib
     context = (canvas.getContext('experimental-webgl', attributes) ??
       canvas.getContext('webgl', attributes)) as WebGLRenderingContext | null;
   } catch (error) {
-    console.log(error);
+    platform.log(error);
     context = null;
   }
   if (!context) return null;
