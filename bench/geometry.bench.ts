@@ -1,12 +1,12 @@
 // Mesh building of generated chunks: every block's lists built, then joined into the
-// chunk's two batches as the chunk update joins them, and the light-only join that
-// follows a pass in which only light changed.
+// chunk's two batches and handed to its buffer sets (Node's recording ones), and the
+// light-only refill that follows a pass in which only light changed.
 import { measure, median, printFigure, printHeading } from './lib';
-import { appendGeometry, buildGeometry, emptyVertexLists } from '../src/render/blockGeometry';
+import { buildGeometry } from '../src/render/blockGeometry';
+import { generateBuffers } from '../src/world/chunkUpdate';
 import { Chunk } from '../src/world/chunk';
 import { setGame, setAvatar, type WorldGame } from '../src/world/state';
-import { setPlatform } from '../src/world/platform';
-import type { VertexLists } from '../src/world/records';
+import { setPlatform, type RecordingBufferSet } from '../src/world/platform';
 
 function seeded(seed: number): () => number {
   let a = seed >>> 0;
@@ -37,17 +37,11 @@ function build(c: Chunk): void {
   }
 }
 
-let vertices = 0;
-function join(c: Chunk, lightOnly: boolean): [VertexLists, VertexLists] {
-  const opaque = emptyVertexLists();
-  const translucent = emptyVertexLists();
-  for (const b of c.blocks) {
-    if (b.type.empty) continue;
-    if (!b.vertices) buildGeometry(b);
-    appendGeometry(b.type.translucent ? translucent : opaque, b.vertices!, lightOnly);
-  }
-  vertices = (opaque.aLighting.length + translucent.aLighting.length) / 4;
-  return [opaque, translucent];
+/** Vertices of the chunk's two batches as its buffer sets last received them. */
+function batchVertices(c: Chunk): number {
+  let n = 0;
+  for (const set of [c.opaqueBuffers, c.translucentBuffers]) n += ((set as RecordingBufferSet).lists?.aPos.length ?? 0) / 3;
+  return n;
 }
 
 printHeading('Block geometry of one generated chunk');
@@ -65,15 +59,12 @@ printFigure("first build of a chunk's block lists", median(firsts.slice(1)), { u
 const rebuild = await measure('rebuild', () => build(centre), { runs: 15, warmup: 5 });
 printFigure("rebuild of a chunk's block lists", rebuild.ms, { unit: 'ms', target: { below: 4 } });
 
-const joined = await measure('join', () => join(centre, false), { runs: 15, warmup: 5 });
-printFigure('join of those lists into the two batches', joined.ms, { unit: 'ms' });
-printFigure('vertices in the batches', vertices, { digits: 0 });
-
-const whole = await measure('build and join', () => {
-  build(centre);
-  return join(centre, false);
+const whole = await measure('full', () => {
+  for (const b of centre.blocks) b.vertices = undefined;
+  generateBuffers(centre);
 }, { runs: 15, warmup: 5 });
-printFigure('full geometry of a chunk (rebuild and join)', whole.ms, { unit: 'ms', target: { below: 4 } });
+printFigure('full geometry of a chunk (build, join, hand over)', whole.ms, { unit: 'ms', target: { below: 4 } });
+printFigure('vertices in its batches', batchVertices(centre), { digits: 0 });
 
-const light = await measure('light-only', () => join(centre, true), { runs: 15, warmup: 5 });
+const light = await measure('light-only', () => generateBuffers(centre, true), { runs: 15, warmup: 5 });
 printFigure('light-only refill of a chunk', light.ms, { unit: 'ms' });

@@ -2,10 +2,26 @@
 // the unit-cube corner and face tables, the atlas tile lookup, the box builder and the
 // list joiner. Pure data work: nothing here touches the DOM or a GPU context, so the
 // chunk update runs it in Node too.
-import { DARKFACE, FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, SY } from '../world/constants';
+import {
+  DARKFACE,
+  FACE_BACK,
+  FACE_BOTTOM,
+  FACE_FRONT,
+  FACE_LEFT,
+  FACE_RIGHT,
+  FACE_TOP,
+  HY,
+  NX,
+  NZ,
+  SY,
+  _DX,
+  _DY,
+  _DZ,
+} from '../world/constants';
 import { noise, pinkNoise } from '../world/perlin';
 import { block as blockAt } from '../world/lookups';
 import type { Block } from '../world/block';
+import type { Chunk } from '../world/chunk';
 import type { BlockType, TileSpec } from '../world/blockTypes';
 import type { VertexLists } from '../world/records';
 import { blockGeometryBillboard } from './entityGeometry';
@@ -129,7 +145,8 @@ export function tweaker(p: readonly number[]): number[] {
  * up with the positions of the last full join while no block changed its vertex count.
  */
 export function appendGeometry(target: VertexLists, source: VertexLists, lightOnly?: boolean): void {
-  if (source.aLighting.length === 0 && (lightOnly || source.indices.length === 0)) return;
+  // Most blocks of a chunk are hidden and bring nothing.
+  if (source.aLighting.length === 0 && source.aPos.length === 0) return;
   pushAll(target.aLighting, source.aLighting);
   if (lightOnly) return;
   const base = target.aPos.length / 3;
@@ -141,10 +158,8 @@ export function appendGeometry(target: VertexLists, source: VertexLists, lightOn
   for (let k = 0; k < from.length; k++) into.push(from[k] + base);
 }
 
-/** Block lists are small, so one spread call per list is both safe and quick. */
 function pushAll(into: number[], from: readonly number[]): void {
-  if (from.length <= 4096) into.push(...from);
-  else for (let k = 0; k < from.length; k++) into.push(from[k]);
+  for (let k = 0; k < from.length; k++) into.push(from[k]);
 }
 
 function pushLight(v: VertexLists, light: readonly number[], factor: number, count: number): void {
@@ -203,15 +218,16 @@ export function geometryBox(v: VertexLists, box: BoxRecord): VertexLists {
 
 // Cube corners lie on the integer lattice, and every corner is shared by the faces of up to
 // eight cells and rebuilt with each of them, so the tint of a lattice point is kept once
-// computed: a direct-mapped table, where a later point that lands on the same slot simply
-// takes it over. The values are exactly those of `tweaker`.
-const TWEAK_SLOTS = 1 << 14;
+// computed. The table is indexed by the point's low coordinate bits, so the points of any
+// 32 x 64 x 32 window (a chunk and its edges) never share a slot; a later point that lands
+// on a taken slot takes it over. The values are exactly those of `tweaker`.
+const TWEAK_SLOTS = 1 << 16;
 /** Per slot: the lattice point x, y, z, then its three offsets; NaN marks a free slot. */
 const tweaks = new Float64Array(TWEAK_SLOTS * 6).fill(NaN);
 
 /** The slot of `tweaker` at lattice point x, y, z, filled on first use; answers its index. */
 function tweakSlot(x: number, y: number, z: number): number {
-  const k = ((Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791)) & (TWEAK_SLOTS - 1)) * 6;
+  const k = ((x & 31) | ((y & 63) << 5) | ((z & 31) << 11)) * 6;
   if (tweaks[k] === x && tweaks[k + 1] === y && tweaks[k + 2] === z) return k;
   tweaks[k] = x;
   tweaks[k + 1] = y;
@@ -231,6 +247,9 @@ const NO_FACES: VertexLists = Object.freeze({
   indices: Object.freeze([]) as unknown as number[],
 });
 
+/** Index step to the neighbour across each face inside one chunk. */
+const STEP: readonly number[] = [-_DZ, _DZ, -_DY, _DY, -_DX, _DX];
+
 /** The light of each open face's neighbour, gathered while the faces are sorted out. */
 const faceLight: (readonly number[])[] = [[], [], [], [], [], []];
 
@@ -240,8 +259,14 @@ const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 export function blockGeometryBlock(b: Block): void {
   const type = b.type;
   let open = 0;
+  const ch = b.chunk;
+  const i = b.i;
+  // Inside its chunk a neighbour is one index step away; only cells on the chunk's faces
+  // (and the world's top and floor) need the world lookup.
+  const inner =
+    ch !== null && b.y > 0 && b.y < HY - SY && b.x - ch.chunkx > 0 && b.x - ch.chunkx < NX - 1 && b.z - ch.chunkz > 0 && b.z - ch.chunkz < NZ - 1;
   for (let f = 0; f < 6; f++) {
-    const nb = b.neighbor(f);
+    const nb = inner ? (ch as Chunk).blocks[i + STEP[f]] : b.neighbor(f);
     const nt = nb.type;
     if (nt.opaque) continue;
     if (nt === type && type.translucent) continue;

@@ -8,6 +8,7 @@ import {
   type DrawnSourceType,
 } from '../../src/render/entityGeometry';
 import { coords } from '../../src/world/coords';
+import { SHORT_INDEX_SPAN, splitIndices } from '../../src/render/bufferSet';
 import { setAvatar, type EntityLike } from '../../src/world/state';
 import type { Chunk } from '../../src/world/chunk';
 import { chunkRecord, loadChunk, newTestGame } from '../fixtures/world';
@@ -200,5 +201,28 @@ describe('entity dispatch', () => {
     const v = drawn(e);
     expect(calls).toEqual([[e, v]]);
     expect(v.aPos).toEqual([]);
+  });
+});
+
+describe("a frame's entity lists", () => {
+  it('stay drawable in 16-bit runs past 65,536 vertices', () => {
+    viewer(0, 5, 0);
+    const v = emptyVertexLists();
+    const source: DrawnSourceType = { tile: 1 };
+    for (let k = 0; k < 4000; k++) {
+      const x = (k % 50) + 0.5;
+      const z = Math.floor(k / 50) + 0.5;
+      buildGeometry(entity(k % 3 === 0 ? SOYBEAN : BLOCK_ENTITY, { sourcetype: source, x, z, yaw: k }), v);
+    }
+    const vertices = v.aPos.length / 3;
+    expect(vertices).toBeGreaterThan(SHORT_INDEX_SPAN);
+    expect(Math.max(...v.indices)).toBe(vertices - 1);
+    const split = splitIndices(v.indices);
+    expect(split.ranges.length).toBeGreaterThan(1);
+    for (const r of split.ranges)
+      for (let k = r.first; k < r.first + r.count; k++) {
+        expect(split.indices[k]).toBeLessThan(SHORT_INDEX_SPAN);
+        if (split.indices[k] + r.base !== v.indices[k]) expect.fail(`index ${k} moved`);
+      }
   });
 });
