@@ -1,8 +1,12 @@
 // What the frame loop calls in other parts of the game: picking, held keys, drawing,
-// particles and the screens. The page installs them at start-up; until then each does
-// nothing, and the world runs headless.
+// particles and the screens. Without a drawing context nothing is drawn and the world
+// runs headless; tests replace any of them.
 import type { Block } from '../world/block';
 import type { EntityLike } from '../world/state';
+import { pickp } from '../world/picking';
+import { gl, hasGL } from '../render/gl';
+import { drawScene, type Camera } from '../render/scene';
+import { hudHidden, mode } from './screens';
 
 export interface LoopSeams {
   /** Asks for the next display-frame callback. */
@@ -37,14 +41,17 @@ export const loopSeams: LoopSeams = {
       : (callback) => {
           requestedFrame = callback;
         },
-  pickp: () => null,
+  pickp,
+  // The held keys are applied once the controls install themselves here.
   processInput: () => {},
-  atlasLoaded: () => false,
-  setViewport: () => {},
-  drawScene: () => {},
-  tickParticles: () => {},
-  mode: () => 'hud',
-  hudHidden: () => false,
+  atlasLoaded: () => hasGL() && gl.textures.terrain.loaded,
+  setViewport: () => gl.viewport(0, 0, gl.viewportWidth, gl.viewportHeight),
+  drawScene: (camera, outline) => drawScene(camera as unknown as Camera, outline),
+  tickParticles: (step) => {
+    if (hasGL()) gl.particles.tick(step);
+  },
+  mode: () => mode ?? 'title',
+  hudHidden: () => typeof document !== 'undefined' && hudHidden(),
 };
 
 /** Replaces some seams; answers the previous values so they can be put back. */

@@ -8,7 +8,9 @@ import type { Block } from './block';
 const next = [0, 0, 0, 0];
 
 export function updateLight(b: Block): void {
-  if (b.dirtyGeometry) b.vertices = undefined;
+  // Always rebuilt: a neighbour's light may have changed after the block's lists were built
+  // while the block was still marked, and a second mark drops nothing.
+  b.vertices = undefined;
   b.dirtyLight = false;
   b.dirtyGeometry = false;
 

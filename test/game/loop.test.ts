@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLastFrame, tick, updateWorld } from '../../src/game/loop';
-import { setLoopSeams, type LoopSeams } from '../../src/game/loopSeams';
+import { loopSeams, setLoopSeams, type LoopSeams } from '../../src/game/loopSeams';
 import { Game } from '../../src/game/game';
 import { FPS_STAT } from '../../src/game/stat';
 import { setGeneratorFactory, type ChunkGenerator, type GeneratorFactory } from '../../src/game/chunkGenerator';
@@ -26,8 +26,10 @@ beforeEach(() => {
   mode = 'hud';
   stopped = [];
   undoPlatform = withPlatform({ wallClock: () => now, makeEntity: () => ({}) });
-  undoSeams = setLoopSeams({
+  undoSeams = { ...loopSeams };
+  setLoopSeams({
     requestFrame: (cb) => frames.push(cb),
+    setViewport: () => {},
     pickp: () => {
       picks++;
       return null;

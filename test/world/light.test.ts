@@ -108,3 +108,25 @@ describe('sunlight', () => {
     expect(light(c, 8, 13, 8)).toEqual([0, 0, 0, 6]);
   });
 });
+
+describe('cached lists', () => {
+  it('are rebuilt when a neighbour\'s light changes while the block is still marked from before', () => {
+    const game = newTestGame();
+    const a = loadChunk(chunkRecord(0, 0, {}, () => 'rock'), game);
+    const d = loadChunk(chunkRecord(16, 0, { '16,5,5': 'air', '17,5,5': 'air' }, () => 'rock'), game);
+    settle(a);
+    settle(d);
+    const b = a.blocks[coords(15, 5, 5).i];
+    // Marked, and its lists rebuilt at the end of a pass that had already visited it.
+    b.invalidateLight(false);
+    a.generateBuffers();
+    expect(b.vertices!.aLighting.every((v) => v === 0)).toBe(true);
+    // The cell beside it, in the next chunk, lights up; the second mark finds it still marked.
+    d.blocks[coords(17, 5, 5).i].placeBlock('lamp');
+    settle(d);
+    expect(d.blocks[coords(16, 5, 5).i].light).toEqual([7, 1, 1, 0]);
+    settle(a);
+    // The face toward +x carries the neighbour's light at half strength.
+    expect(b.vertices!.aLighting).toContain(3.5);
+  });
+});
