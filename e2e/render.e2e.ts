@@ -150,6 +150,30 @@ async function cellBox(page: Page, cell: { x: number; y: number; z: number }) {
   }, cell);
 }
 
+/** A grass block on open ground; the camera stands 4 blocks toward +z of it, looking at it. */
+async function openGround(page: Page): Promise<{ x: number; y: number; z: number }> {
+  return page.evaluate(() => {
+    const R = window.__render;
+    for (let tx = 0; tx < 16; tx++)
+      for (let tz = -16; tz < 16; tz++) {
+        const b = R.lookups.topmost(tx, tz);
+        if (!b || b.type.name !== 'grass') continue;
+        let open = true;
+        for (let dx = -1; dx <= 1; dx++)
+          for (let dz = -1; dz <= 5; dz++) {
+            const t = R.lookups.topmost(tx + dx, tz + dz);
+            if (!t || t.y !== b.y || R.lookups.block(tx + dx, b.y + 1, tz + dz).type.name !== 'air') open = false;
+          }
+        if (!open) continue;
+        const camera = (window as any).camera;
+        Object.assign(camera, { x: tx + 0.5, y: b.y + 2, z: tz + 4.5, pitch: 0.6, yaw: 0 });
+        R.placeChunks(camera);
+        return { x: b.x, y: b.y, z: b.z };
+      }
+    throw new Error('no open grass in the world');
+  });
+}
+
 describe('a frame of the generated world', () => {
   it('shows the sky, grass, dirt and rock, and the picked block in a black outline', async () => {
     const { page, close } = await worldPage();
@@ -244,26 +268,7 @@ describe('a frame of the generated world', () => {
     const { page, close } = await worldPage();
     // A grass block on open ground, seen from 4 blocks away: its flakes show the grey grass tile
     // and its item is a dirt cube, both plain against the green.
-    const target = await page.evaluate(() => {
-      const R = window.__render;
-      for (let tx = 0; tx < 16; tx++)
-        for (let tz = -16; tz < 16; tz++) {
-          const b = R.lookups.topmost(tx, tz);
-          if (!b || b.type.name !== 'grass') continue;
-          let open = true;
-          for (let dx = -1; dx <= 1; dx++)
-            for (let dz = -1; dz <= 5; dz++) {
-              const t = R.lookups.topmost(tx + dx, tz + dz);
-              if (!t || t.y !== b.y || R.lookups.block(tx + dx, b.y + 1, tz + dz).type.name !== 'air') open = false;
-            }
-          if (!open) continue;
-          const camera = (window as any).camera;
-          Object.assign(camera, { x: tx + 0.5, y: b.y + 2, z: tz + 4.5, pitch: 0.6, yaw: 0 });
-          R.placeChunks(camera);
-          return { x: b.x, y: b.y, z: b.z };
-        }
-      throw new Error('no open grass in the world');
-    });
+    const target = await openGround(page);
     const frame = () => page.evaluate(() => window.__render.frame((window as any).camera, false)).then(decode);
     const before = await frame();
     const box = await cellBox(page, target);
@@ -353,6 +358,35 @@ describe('a frame of the generated world', () => {
     const side = Math.min(result.max, HEIGHT);
     expect(changed.length).toBeGreaterThan(0.9 * side * Math.min(result.max, WIDTH));
     expect(changed.some((d) => d.x === WIDTH / 2 && d.y === HEIGHT / 2)).toBe(true);
+    await close();
+  });
+
+  it('draws a soybean item as a picture facing the player, and not the player itself', async () => {
+    const { page, close } = await worldPage();
+    const target = await openGround(page);
+    const frames = await page.evaluate(({ x, y, z }) => {
+      const R = window.__render;
+      const camera = (window as any).camera;
+      // The player is the camera: made by the entity factory, it becomes the avatar.
+      const player = R.platform.makeEntity({ type: 'player', x: camera.x, y: camera.y, z: camera.z });
+      Object.assign(player, { x: camera.x, y: camera.y, z: camera.z, pitch: camera.pitch, yaw: 0, flying: true });
+      const without = R.frame(player, false);
+      const item = R.platform.makeEntity({ type: 'soybean', x: x + 0.5, y: y + 1, z: z + 0.5 });
+      const withItem = R.frame(player, false);
+      return { without, withItem, avatar: R.state.AVATAR === player, id: item.id };
+    }, target);
+    expect(frames.avatar).toBe(true);
+    const drawn = differences(decode(frames.without), decode(frames.withItem));
+    await screenshot(page, 'soybean-item');
+    // A picture half a block across, standing on the grass where it lies.
+    const box = await cellBox(page, { x: target.x, y: target.y + 1, z: target.z });
+    expect(drawn.length).toBeGreaterThan(200);
+    for (const d of drawn) {
+      expect(d.x).toBeGreaterThanOrEqual(box.left - 2);
+      expect(d.x).toBeLessThanOrEqual(box.right + 2);
+      expect(d.y).toBeGreaterThanOrEqual(box.top - 2);
+      expect(d.y).toBeLessThanOrEqual(box.bottom + 2);
+    }
     await close();
   });
 });
