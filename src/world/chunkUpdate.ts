@@ -67,14 +67,16 @@ function runEntityHooks(c: Chunk): void {
   }
 }
 
-/** Lengths of one batch's lists, summed over its blocks. */
-class BatchSize {
+/** The lists of one batch's blocks in index order, with their summed lengths. */
+class BatchParts {
+  parts: VertexLists[] = [];
   pos = 0;
   tex = 0;
   light = 0;
   color = 0;
   indices = 0;
   add(v: VertexLists): void {
+    this.parts.push(v);
     this.pos += v.aPos.length;
     this.tex += v.aTexCoord.length;
     this.light += v.aLighting.length;
@@ -98,28 +100,23 @@ function copyInto(into: Float32Array, at: number, from: readonly number[]): numb
 }
 
 /**
- * Joins the lists of the chunk's blocks of one kind (translucent or not) into one batch, in
- * index order, each block's indices offset by the vertices before it; only the lighting
- * lists when lightOnly is set. The batch is sized first, so the join never grows a list.
+ * Joins a batch's lists, each block's indices offset by the vertices before it; only the
+ * lighting lists when lightOnly is set. The batch is sized first, so the join never grows a list.
  */
-function joinBatch(c: Chunk, translucent: boolean, size: BatchSize, lightOnly: boolean): VertexLists {
+function joinBatch(batch: BatchParts, lightOnly: boolean): VertexLists {
   const out: Batch = {
-    aPos: new Float32Array(lightOnly ? 0 : size.pos),
-    aTexCoord: new Float32Array(lightOnly ? 0 : size.tex),
-    aLighting: new Float32Array(size.light),
-    aColor: new Float32Array(lightOnly ? 0 : size.color),
-    indices: new Uint32Array(lightOnly ? 0 : size.indices),
+    aPos: new Float32Array(lightOnly ? 0 : batch.pos),
+    aTexCoord: new Float32Array(lightOnly ? 0 : batch.tex),
+    aLighting: new Float32Array(batch.light),
+    aColor: new Float32Array(lightOnly ? 0 : batch.color),
+    indices: new Uint32Array(lightOnly ? 0 : batch.indices),
   };
   let pos = 0;
   let tex = 0;
   let light = 0;
   let color = 0;
   let ix = 0;
-  const blocks = c.blocks;
-  for (let k = 0; k < CHUNK_BLOCKS; k++) {
-    const b = blocks[k];
-    const v = b.vertices;
-    if (!v || b.type.empty || !b.type.translucent !== !translucent) continue;
+  for (const v of batch.parts) {
     light = copyInto(out.aLighting, light, v.aLighting);
     if (lightOnly) continue;
     const base = pos / 3;
@@ -142,18 +139,18 @@ function joinBatch(c: Chunk, translucent: boolean, size: BatchSize, lightOnly: b
  */
 export function generateBuffers(c: Chunk, lightOnly = false): void {
   if (lightOnly && c.opaqueBuffers.empty() && c.translucentBuffers.empty()) lightOnly = false;
-  const opaque = new BatchSize();
-  const translucent = new BatchSize();
+  const opaque = new BatchParts();
+  const translucent = new BatchParts();
   const blocks = c.blocks;
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const b = blocks[k];
     if (b.type.empty) continue;
     if (!b.vertices) buildGeometry(b);
     const v = b.vertices;
-    if (v) (b.type.translucent ? translucent : opaque).add(v);
+    if (v && v.aLighting.length > 0) (b.type.translucent ? translucent : opaque).add(v);
   }
-  const opaqueLists = joinBatch(c, false, opaque, lightOnly);
-  const translucentLists = joinBatch(c, true, translucent, lightOnly);
+  const opaqueLists = joinBatch(opaque, lightOnly);
+  const translucentLists = joinBatch(translucent, lightOnly);
   if (lightOnly) {
     c.opaqueBuffers.updateLight(opaqueLists);
     c.translucentBuffers.updateLight(translucentLists);
