@@ -19,15 +19,16 @@ function seeded(seed: number): () => number {
   };
 }
 
-const FRESH = 9; // chunks built once each, for the first-build figure
+const WARM = 4; // chunks built first, so the code is compiled before it is timed
+const FRESH = 9; // chunks then built once each, for the first-build figure
 
 setPlatform({ random: seeded(7) });
 const game: WorldGame = { seed: 4242.5, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
 setGame(game);
 setAvatar(null);
 // A row of chunks with a loaded neighbour on every side, generated as a new game makes them.
-for (let cx = -16; cx <= 16 * FRESH; cx += 16) for (let cz = -16; cz <= 16; cz += 16) new Chunk({ chunkx: cx, chunkz: cz });
-const row = Array.from({ length: FRESH }, (_, k) => game.chunks.get(`${16 * k},0`)!);
+for (let cx = -16; cx <= 16 * (WARM + FRESH); cx += 16) for (let cz = -16; cz <= 16; cz += 16) new Chunk({ chunkx: cx, chunkz: cz });
+const row = Array.from({ length: WARM + FRESH }, (_, k) => game.chunks.get(`${16 * k},0`)!);
 const centre = row[0];
 
 function build(c: Chunk): void {
@@ -47,14 +48,13 @@ function batchVertices(c: Chunk): number {
 printHeading('Block geometry of one generated chunk');
 
 // First build of each chunk of the row: nothing of its corners' tint is known yet.
-// (Chunk 0 warms the code up.)
 const firsts: number[] = [];
 for (const c of row) {
   const t = performance.now();
   build(c);
   firsts.push(performance.now() - t);
 }
-printFigure("first build of a chunk's block lists", median(firsts.slice(1)), { unit: 'ms', target: { below: 4 } });
+printFigure("first build of a chunk's block lists", median(firsts.slice(WARM)), { unit: 'ms', target: { below: 4 } });
 
 const rebuild = await measure('rebuild', () => build(centre), { runs: 15, warmup: 5 });
 printFigure("rebuild of a chunk's block lists", rebuild.ms, { unit: 'ms', target: { below: 4 } });
