@@ -95,7 +95,12 @@ export class Chunk {
       const ids = Object.keys(record.entities)
         .filter((id) => Object.hasOwn(record.entities as object, id))
         .sort((a, b) => Number(a) - Number(b));
-      for (const id of ids) platform.makeEntity((record.entities as Record<string, EntityRecord>)[id]);
+      for (const id of ids) {
+        const entry = (record.entities as Record<string, EntityRecord | null>)[id];
+        // A stored entry that is not a record is skipped like one of an unknown type.
+        if (!entry || typeof entry !== 'object') platform.log('Skipped an entity record that is not a record', id);
+        else platform.makeEntity(entry);
+      }
     }
   }
 

@@ -108,6 +108,21 @@ describe('chunk construction', () => {
     loadChunk(record, game);
     expect(built).toEqual([2, 9, 10, 100].map((id) => ({ id, registered: true })));
   });
+
+  it('skips a stored entity entry that is not a record and builds the rest', () => {
+    const built: number[] = [];
+    const logged: unknown[][] = [];
+    restore = withPlatform({
+      makeEntity: (record) => void built.push(record.id as number),
+      log: (...args) => void logged.push(args),
+    });
+    const record = chunkRecord(0, 0);
+    record.entities[1] = null as never;
+    record.entities[2] = { type: 'chumpa', x: 1, y: 2, z: 3, id: 2 };
+    expect(loadChunk(record, game).blocks).toHaveLength(CHUNK_BLOCKS);
+    expect(built).toEqual([2]);
+    expect(logged).toHaveLength(1);
+  });
 });
 
 describe('trees on arrival', () => {
