@@ -216,11 +216,11 @@ export function geometryBox(v: VertexLists, box: BoxRecord): VertexLists {
 
 // ---------------------------------------------------------------- cubes
 
-// Cube corners lie on the integer lattice, and every corner is shared by the faces of up to
-// eight cells and rebuilt with each of them, so the tint of a lattice point is kept once
-// computed. The table is indexed by the point's low coordinate bits, so the points of any
-// 32 x 64 x 32 window (a chunk and its edges) never share a slot; a later point that lands
-// on a taken slot takes it over. The values are exactly those of `tweaker`.
+// Every cube corner is shared by the faces of up to eight cells and rebuilt with each of
+// them, so the tint of a corner is kept once computed. The table is indexed by the low bits
+// of the corner's coordinates (whole numbers), so the corners of any 32 x 64 x 32 window (a
+// chunk and its edges) never share a slot; a later corner that lands on a taken slot takes
+// it over. The values are exactly those of `tweaker`.
 const TWEAK_SLOTS = 1 << 16;
 /** Per slot: the lattice point x, y, z, then its three offsets; NaN marks a free slot. */
 const tweaks = new Float64Array(TWEAK_SLOTS * 6).fill(NaN);
@@ -284,7 +284,6 @@ export function blockGeometryBlock(b: Block): void {
   const cg = color[1];
   const cb = color[2];
   const stacked = !!type.stack && (b.facing === FACE_TOP || b.facing === FACE_BOTTOM);
-  const lattice = Number.isInteger(b.x) && Number.isInteger(b.y) && Number.isInteger(b.z) && SY === 1;
   for (let f = 0; f < 6; f++) {
     if ((open & (1 << f)) === 0) continue;
     const r = v.aPos.length / 3;
@@ -296,13 +295,8 @@ export function blockGeometryBlock(b: Block): void {
       const y = b.y + c[1] * SY;
       const z = b.z + c[2];
       v.aPos.push(x, y, z);
-      if (lattice) {
-        const k = tweakSlot(x, y, z);
-        v.aColor.push(clamp01(cr + tweaks[k + 3]), clamp01(cg + tweaks[k + 4]), clamp01(cb + tweaks[k + 5]));
-      } else {
-        const tw = tweaker([x, y, z]);
-        v.aColor.push(clamp01(cr + tw[0]), clamp01(cg + tw[1]), clamp01(cb + tw[2]));
-      }
+      const k = tweakSlot(x, y, z);
+      v.aColor.push(clamp01(cr + tweaks[k + 3]), clamp01(cg + tweaks[k + 4]), clamp01(cb + tweaks[k + 5]));
     }
     pushLight(v, faceLight[f], f === FACE_RIGHT || f === FACE_LEFT ? DARKFACE : 1, 4);
     let vT = 0;

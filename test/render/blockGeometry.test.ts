@@ -12,6 +12,7 @@ import {
 } from '../../src/render/blockGeometry';
 import { FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP } from '../../src/world/constants';
 import { coords } from '../../src/world/coords';
+import { block } from '../../src/world/lookups';
 import { pinkNoise } from '../../src/world/perlin';
 import type { Block } from '../../src/world/block';
 import type { BlockType } from '../../src/world/blockTypes';
@@ -156,6 +157,25 @@ describe('cube', () => {
     close(byCorner.get('6,6,5')!, want);
     expect(new Set([...byCorner.values()].map(String)).size).toBeGreaterThan(1);
     expect(T.grass.color).toEqual([0.1, 0.6, 0]);
+  });
+
+  it('keeps each corner its own tint when far corners take turns at the same place of the tint table', () => {
+    const tintAt = (x: number, y: number, z: number) =>
+      [1593.1, 2483.7, 9384.3].map((dz) => Math.min(1, Math.max(0, 1 + 0.25 * pinkNoise(x, y, z + dz, 4, 1))));
+    const check = (b: Block) => {
+      const v = built(b);
+      for (let k = 0; k < vertexCount(v); k++) {
+        const [x, y, z] = at(v.aPos, 3, k);
+        close(at(v.aColor, 3, k), tintAt(x, y, z));
+      }
+    };
+    // 32 and 64 blocks apart the corners' low coordinate bits agree.
+    const near = put(5, 5, 5, T.rock);
+    check(near);
+    const far = block(37, 5, 69);
+    far.type = T.rock;
+    check(far);
+    check(near);
   });
 
   it('shows a four-number tile on the sides and its second pair on top and bottom', () => {
