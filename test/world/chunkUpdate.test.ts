@@ -253,7 +253,7 @@ describe('buffer refill', () => {
       expect(r.first).toBe(covered);
       covered += r.count;
       for (let k = r.first; k < r.first + r.count; k++) {
-        expect(indices[k]).toBeLessThan(65536);
+        if (!(indices[k] < 65536)) expect.fail(`index ${k} is ${indices[k]}, past 16 bits`);
         if (indices[k] + r.base !== lists.indices[k]) expect.fail(`index ${k} does not map back`);
       }
     }
