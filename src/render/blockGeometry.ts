@@ -250,6 +250,16 @@ const NO_FACES: VertexLists = Object.freeze({
 /** Index step to the neighbour across each face inside one chunk. */
 const STEP: readonly number[] = [-_DZ, _DZ, -_DY, _DY, -_DX, _DX];
 
+/** Set bits of every six-bit face mask. */
+const BITS: readonly number[] = Array.from({ length: 64 }, (_, m) => {
+  let c = 0;
+  for (let f = 0; f < 6; f++) if (m & (1 << f)) c++;
+  return c;
+});
+
+/** The emitted corners of each face as offsets in the cell: the quadruple's last corner first. */
+const EMIT: readonly (readonly number[])[] = _FACES.map((q) => [3, 2, 1, 0].flatMap((j) => [q[j][0], q[j][1] * SY, q[j][2]]));
+
 /** The light of each open face's neighbour, gathered while the faces are sorted out. */
 const faceLight: (readonly number[])[] = [[], [], [], [], [], []];
 
@@ -277,28 +287,49 @@ export function blockGeometryBlock(b: Block): void {
     b.vertices = NO_FACES;
     return;
   }
-  const v = emptyVertexLists();
-  b.vertices = v;
+  // The lists are made at their final lengths and filled in place: growing many small lists
+  // push by push costs a chunk's rebuild a good part of its time.
+  const faceCount = BITS[open];
+  const pos = new Array<number>(12 * faceCount);
+  const col = new Array<number>(12 * faceCount);
+  const lit = new Array<number>(16 * faceCount);
+  const tex = new Array<number>(8 * faceCount);
+  const idx = new Array<number>(6 * faceCount);
+  b.vertices = { aPos: pos, aTexCoord: tex, aLighting: lit, aColor: col, indices: idx };
   const color = type.color ?? WHITE;
   const cr = color[0];
   const cg = color[1];
   const cb = color[2];
   const stacked = !!type.stack && (b.facing === FACE_TOP || b.facing === FACE_BOTTOM);
+  let n = 0;
   for (let f = 0; f < 6; f++) {
     if ((open & (1 << f)) === 0) continue;
-    const r = v.aPos.length / 3;
-    const quad = _FACES[f];
-    // Emitted from the quadruple's last corner to its first.
-    for (let j = 3; j >= 0; j--) {
-      const c = quad[j];
-      const x = b.x + c[0];
-      const y = b.y + c[1] * SY;
-      const z = b.z + c[2];
-      v.aPos.push(x, y, z);
+    const o = EMIT[f];
+    const p = 12 * n;
+    for (let j = 0; j < 12; j += 3) {
+      const x = b.x + o[j];
+      const y = b.y + o[j + 1];
+      const z = b.z + o[j + 2];
+      pos[p + j] = x;
+      pos[p + j + 1] = y;
+      pos[p + j + 2] = z;
       const k = tweakSlot(x, y, z);
-      v.aColor.push(clamp01(cr + tweaks[k + 3]), clamp01(cg + tweaks[k + 4]), clamp01(cb + tweaks[k + 5]));
+      col[p + j] = clamp01(cr + tweaks[k + 3]);
+      col[p + j + 1] = clamp01(cg + tweaks[k + 4]);
+      col[p + j + 2] = clamp01(cb + tweaks[k + 5]);
     }
-    pushLight(v, faceLight[f], f === FACE_RIGHT || f === FACE_LEFT ? DARKFACE : 1, 4);
+    const l = faceLight[f];
+    const m = f === FACE_RIGHT || f === FACE_LEFT ? DARKFACE : 1;
+    const lr = l[0] * m;
+    const lg = l[1] * m;
+    const lb = l[2] * m;
+    const ls = l[3] * m;
+    for (let q = 16 * n; q < 16 * n + 16; q += 4) {
+      lit[q] = lr;
+      lit[q + 1] = lg;
+      lit[q + 2] = lb;
+      lit[q + 3] = ls;
+    }
     let vT = 0;
     let vB = 1;
     if (stacked && f !== FACE_TOP && f !== FACE_BOTTOM) {
@@ -308,8 +339,24 @@ export function blockGeometryBlock(b: Block): void {
     vT = inset(vT, ZERO);
     vB = inset(vB, -ZERO);
     const { s, t } = tileCoord(b, f);
-    v.aTexCoord.push(s + ONE, t + vT, s + ZERO, t + vT, s + ZERO, t + vB, s + ONE, t + vB);
-    v.indices.push(r, r + 1, r + 2, r, r + 2, r + 3);
+    const u = 8 * n;
+    tex[u] = s + ONE;
+    tex[u + 1] = t + vT;
+    tex[u + 2] = s + ZERO;
+    tex[u + 3] = t + vT;
+    tex[u + 4] = s + ZERO;
+    tex[u + 5] = t + vB;
+    tex[u + 6] = s + ONE;
+    tex[u + 7] = t + vB;
+    const r = 4 * n;
+    const e = 6 * n;
+    idx[e] = r;
+    idx[e + 1] = r + 1;
+    idx[e + 2] = r + 2;
+    idx[e + 3] = r;
+    idx[e + 4] = r + 2;
+    idx[e + 5] = r + 3;
+    n++;
   }
 }
 
