@@ -390,3 +390,68 @@ describe('a frame of the generated world', () => {
     await close();
   });
 });
+
+describe('the main program', () => {
+  /** Draws one square of a single atlas texel, facing the eye at `depth` ahead, with the given light; answers the centre pixel. */
+  async function square(page: Page, cases: { depth: number; light: number[]; eyeY?: number }[]) {
+    return page.evaluate((list) => {
+      const R = window.__render;
+      const results: { centre: number[]; corner: number[] }[] = [];
+      for (const { depth, light, eyeY = 10 } of list) {
+        const h = 0.2 * depth; // covers the view's centre, not its corners
+        const lists = {
+          aPos: [-h, eyeY - h, -depth, h, eyeY - h, -depth, h, eyeY + h, -depth, -h, eyeY + h, -depth],
+          aTexCoord: new Array(4).fill([1.5, 0.5]).flat(), // one texel in the middle of the rock tile
+          aLighting: new Array(4).fill(light).flat(),
+          aColor: new Array(12).fill(1),
+          indices: [0, 1, 2, 0, 2, 3],
+        };
+        const set = new R.bufferSet.BufferSet(lists);
+        // A stand-in chunk far from the eye, so the eye's own cell reads as air.
+        const holder = { visible: true, opaqueBuffers: set, translucentBuffers: new R.bufferSet.BufferSet(), entities: new Map() };
+        const game = new (R.state.GAME.constructor)({ seed: 1 });
+        game.chunks.set('4096,4096', holder);
+        R.state.setGame(game);
+        const camera = { x: 0, y: eyeY, z: 0, viewDistance: 100, eyeHeight: 0 };
+        R.scene.initCamera(camera);
+        const g = R.gl.gl;
+        g.viewport(0, 0, g.viewportWidth, g.viewportHeight);
+        R.scene.drawScene(camera, false);
+        results.push({ centre: R.pixel(427, 240), corner: R.pixel(0, 0) });
+        set.release();
+      }
+      return results;
+    }, cases);
+  }
+
+  it('lights by the brighter of colour light and sun, darkens to 0.2, and fogs by clip-space depth', async () => {
+    const { page, close } = await worldPage();
+    const [sun, dark, red, far, below, both] = await square(page, [
+      { depth: 2, light: [0, 0, 0, 6] },
+      { depth: 2, light: [0, 0, 0, 0] },
+      { depth: 2, light: [8, 2, 2, 0] },
+      { depth: 40, light: [0, 0, 0, 6] },
+      { depth: 2, light: [0, 0, 0, 6], eyeY: -2 },
+      { depth: 2, light: [3, 3, 3, 6] },
+    ]);
+    // The texel itself, from the full-sun square: 0.2 + 6 / 7.8 of it.
+    const texel = sun.centre.slice(0, 3).map((v) => v / (0.2 + 6 / 7.8));
+    dark.centre.slice(0, 3).forEach((v, k) => expect(Math.abs(v - 0.2 * texel[k])).toBeLessThanOrEqual(2));
+    // Colour light under the sun's level adds nothing: the brighter one counts.
+    expect(both.centre).toEqual(sun.centre);
+    // The lamp's red 8 goes past 1 and saturates; green and blue take 0.2 + 2 / 7.8.
+    expect(red.centre[0]).toBeCloseTo(Math.min(255, (0.2 + 8 / 7.8) * texel[0]), -0.5);
+    [1, 2].forEach((k) => expect(Math.abs(red.centre[k] - (0.2 + 2 / 7.8) * texel[k])).toBeLessThanOrEqual(2));
+    // 40 blocks ahead the fog is about 0.63 of the sky's colour.
+    const z = (40 * 100.1) / 99.9 - (2 * 100 * 0.1) / 99.9;
+    const fog = 1 - Math.exp(-(z * z) / (40 * 40));
+    expect(fog).toBeCloseTo(0.63, 2);
+    far.centre.slice(0, 3).forEach((v, k) => expect(Math.abs(v - (fog * SKY[k] + (1 - fog) * sun.centre[k]))).toBeLessThanOrEqual(2));
+    // The sky shows around the squares; below the world the clear colour is black, the fog still sky blue.
+    expect(sun.corner).toEqual([...SKY, 255]);
+    expect(below.corner).toEqual([0, 0, 0, 255]);
+    expect(below.centre).toEqual(sun.centre);
+    await close();
+  });
+});
+
