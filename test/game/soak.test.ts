@@ -225,7 +225,7 @@ describe('a long run of a small world', () => {
       if (f % (3 * FPS) === 0) clearOldItems();
       if (f % (CHECK_EVERY * FPS) === 0) compareWithRebuild(`after ${f / FPS} s`);
     }
-    expect(game.clock).toBeCloseTo(MINUTES * 60 + 0, -1);
+    expect(game.clock).toBeGreaterThan(MINUTES * 60 - 1);
     expect(game.chunks.size).toBe(25);
     expect(changes()).toBeGreaterThan(MINUTES * 60 * 0.5);
     expect(worstPasses).toBeLessThanOrEqual(PASSES_TO_SETTLE);
