@@ -10,15 +10,6 @@ interface ProgramReport {
   error: number;
 }
 
-interface Camera {
-  x: number;
-  y: number;
-  z: number;
-  eyeHeight?: number;
-  pitch?: number;
-  yaw?: number;
-}
-
 interface RenderHandle {
   context: boolean;
   alerts: string[];
@@ -409,7 +400,7 @@ describe('the main program', () => {
         const set = new R.bufferSet.BufferSet(lists);
         // A stand-in chunk far from the eye, so the eye's own cell reads as air.
         const holder = { visible: true, opaqueBuffers: set, translucentBuffers: new R.bufferSet.BufferSet(), entities: new Map() };
-        const game = new (R.state.GAME.constructor)({ seed: 1 });
+        const game = new R.Game({ seed: 1 });
         game.chunks.set('4096,4096', holder);
         R.state.setGame(game);
         const camera = { x: 0, y: eyeY, z: 0, viewDistance: 100, eyeHeight: 0 };
@@ -425,7 +416,8 @@ describe('the main program', () => {
   }
 
   it('lights by the brighter of colour light and sun, darkens to 0.2, and fogs by clip-space depth', async () => {
-    const { page, close } = await worldPage();
+    const { page, close } = await openPage('e2e/pages/render.html');
+    await waitForValue(page, () => window.__render?.atlasLoaded());
     const [sun, dark, red, far, below, both] = await square(page, [
       { depth: 2, light: [0, 0, 0, 6] },
       { depth: 2, light: [0, 0, 0, 0] },

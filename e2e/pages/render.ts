@@ -155,6 +155,7 @@ const handle = {
   pixel,
   allPixels,
   atlasLoaded: () => glModule.gl.textures.terrain.loaded,
+  Game,
   buildWorld,
   placeChunks,
   cameraAt,
