@@ -18,13 +18,13 @@ const CORNERS: [number, number][] = [];
 for (let n = 0; n < 16; n++) CORNERS.push([((n * 7) % 9) * 16 - 64, ((n * 5) % 7) * 16 - 48]);
 
 printHeading('Noise');
-// Ours and the peer take turns, so a busy machine slows both alike; each figure is the
-// median of its rounds.
-const CALLS = 1_000_000;
+// Ours and the peer take turns in many short rounds, so that a busy machine slows both
+// alike; each figure is the median of its rounds.
+const CALLS = 200_000;
 const peerNoise = new noisejs.Noise(0);
 const oursRounds: number[] = [];
 const peerRounds: number[] = [];
-for (let round = 0; round < 9; round++) {
+for (let round = 0; round < 31; round++) {
   const a = await measure('noise', (i) => noise(i * 0.0371, i * 0.0113, i * 0.0297), { inner: CALLS, runs: 1, warmup: 1 });
   const b = await measure('noisejs perlin3', (i) => peerNoise.perlin3(i * 0.0371, i * 0.0113, i * 0.0297), {
     inner: CALLS,
@@ -74,21 +74,30 @@ function noiseCallsOf(seed: number, cx: number, cz: number): Float64Array {
   return Float64Array.from(args);
 }
 const calls = CORNERS.map(([cx, cz]) => noiseCallsOf(SEED, cx, cz));
-const gen = await measure('generateChunk', (i) => {
-  const [cx, cz] = CORNERS[i % CORNERS.length];
-  return generateChunk(SEED, cx, cz);
-}, { inner: CORNERS.length, runs: 9 });
-const bare = await measure('bare noise of one chunk', (i) => {
-  const a = calls[i % calls.length];
-  let s = 0;
-  for (let k = 0; k < a.length; k += 3) s += noise(a[k], a[k + 1], a[k + 2]);
-  return s;
-}, { inner: CORNERS.length, runs: 9 });
+// Generation and its bare noise take turns too; the ratio is the median of the rounds' ratios.
+const genRounds: number[] = [];
+const bareRounds: number[] = [];
+const ratioRounds: number[] = [];
+for (let round = 0; round < 15; round++) {
+  const gen = await measure('generateChunk', (i) => {
+    const [cx, cz] = CORNERS[i % CORNERS.length];
+    return generateChunk(SEED, cx, cz);
+  }, { inner: CORNERS.length, runs: 1, warmup: 1 });
+  const bare = await measure('bare noise of one chunk', (i) => {
+    const a = calls[i % calls.length];
+    let s = 0;
+    for (let k = 0; k < a.length; k += 3) s += noise(a[k], a[k + 1], a[k + 2]);
+    return s;
+  }, { inner: CORNERS.length, runs: 1, warmup: 1 });
+  genRounds.push(gen.ms);
+  bareRounds.push(bare.ms);
+  ratioRounds.push(gen.ms / bare.ms);
+}
 const perChunk = calls.reduce((n, a) => n + a.length / 3, 0) / calls.length;
-printFigure('generateChunk', gen.ms, { unit: 'ms' });
+printFigure('generateChunk', median(genRounds), { unit: 'ms' });
 printFigure('noise calls per chunk (mean)', perChunk, { digits: 0 });
-printFigure('bare noise calls of one chunk', bare.ms, { unit: 'ms' });
-printFigure('generateChunk / its bare noise', gen.ms / bare.ms, { unit: '×', target: { atMost: 1.5 } });
+printFigure('bare noise calls of one chunk', median(bareRounds), { unit: 'ms' });
+printFigure('generateChunk / its bare noise', median(ratioRounds), { unit: '×', target: { atMost: 1.5 } });
 
 printHeading('Building a chunk from its record');
 const game: WorldGame = { seed: SEED, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };

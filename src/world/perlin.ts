@@ -19,10 +19,6 @@ export const permutation: readonly number[] = [
   66, 215, 61, 156, 180,
 ];
 
-// The table twice in a row, so every corner hash (at most 511) is read without a wrap.
-const P = new Uint16Array(512);
-for (let i = 0; i < 256; i++) P[i] = P[i + 256] = permutation[i];
-
 export function fade(t: number): number {
   return t * t * t * (t * (t * 6 - 15) + 10);
 }
@@ -38,64 +34,74 @@ export function grad(hash: number, x: number, y: number, z: number): number {
   return ((h & 1) === 0 ? a : -a) + ((h & 2) === 0 ? b : -b);
 }
 
-// `grad` of each table entry's hash as factors of the three offsets, so that `noise` needs no
-// bit tests. The two axes a hash uses get ±1 (exact). The unused axis gets a zero whose sign
-// makes its product -0, the one value whose addition changes nothing, not even the sign of a
-// zero: -0 for offsets toward the cell's low corner (never negative), +0 for those toward its
-// high corner (always negative). So the sum of three products is `grad` bit for bit.
-// Six factors per entry: x near, x far, y near, y far, z near, z far.
-const G = new Float64Array(512 * 6);
-for (let i = 0; i < 512; i++) {
-  const h = P[i] & 15;
-  const f = [-0, 0, -0, 0, -0, 0];
-  const a = h < 8 ? 0 : 1;
-  const b = h < 4 ? 1 : h === 12 || h === 14 ? 0 : 2;
-  f[2 * a] = f[2 * a + 1] = (h & 1) === 0 ? 1 : -1;
-  f[2 * b] = f[2 * b + 1] = (h & 2) === 0 ? 1 : -1;
-  G.set(f, i * 6);
-}
+/** Improved noise at a point; 0 wherever all three coordinates are whole numbers. */
+export const noise: (x: number, y: number, z: number) => number = (() => {
+  // The tables live in this closure rather than at module level, where the compiler can
+  // take them as constants of the noise function: that makes it markedly faster.
 
-export function noise(x: number, y: number, z: number): number {
-  const fx = Math.floor(x);
-  const fy = Math.floor(y);
-  const fz = Math.floor(z);
-  const X = fx & 255;
-  const Y = fy & 255;
-  const Z = fz & 255;
-  x -= fx;
-  y -= fy;
-  z -= fz;
-  const u = fade(x);
-  const v = fade(y);
-  const w = fade(z);
-  const A = P[X] + Y;
-  const AA = P[A] + Z;
-  const AB = P[A + 1] + Z;
-  const B = P[X + 1] + Y;
-  const BA = P[B] + Z;
-  const BB = P[B + 1] + Z;
-  const x1 = x - 1;
-  const y1 = y - 1;
-  const z1 = z - 1;
-  // Corner gradients; each index is the entry of that corner's hash times six.
-  let k = AA * 6;
-  const g000 = G[k] * x + G[k + 2] * y + G[k + 4] * z;
-  k = BA * 6;
-  const g100 = G[k + 1] * x1 + G[k + 2] * y + G[k + 4] * z;
-  k = AB * 6;
-  const g010 = G[k] * x + G[k + 3] * y1 + G[k + 4] * z;
-  k = BB * 6;
-  const g110 = G[k + 1] * x1 + G[k + 3] * y1 + G[k + 4] * z;
-  k = AA * 6 + 6;
-  const g001 = G[k] * x + G[k + 2] * y + G[k + 5] * z1;
-  k = BA * 6 + 6;
-  const g101 = G[k + 1] * x1 + G[k + 2] * y + G[k + 5] * z1;
-  k = AB * 6 + 6;
-  const g011 = G[k] * x + G[k + 3] * y1 + G[k + 5] * z1;
-  k = BB * 6 + 6;
-  const g111 = G[k + 1] * x1 + G[k + 3] * y1 + G[k + 5] * z1;
-  return lerp(w, lerp(v, lerp(u, g000, g100), lerp(u, g010, g110)), lerp(v, lerp(u, g001, g101), lerp(u, g011, g111)));
-}
+  // The table twice in a row, so every corner hash (at most 511) is read without a wrap.
+  const P = new Uint16Array(512);
+  for (let i = 0; i < 256; i++) P[i] = P[i + 256] = permutation[i];
+
+  // `grad` of each table entry's hash as factors of the three offsets, so that `noise` needs no
+  // bit tests. The two axes a hash uses get ±1 (exact). The unused axis gets a zero whose sign
+  // makes its product -0, the one value whose addition changes nothing, not even the sign of a
+  // zero: -0 for offsets toward the cell's low corner (never negative), +0 for those toward its
+  // high corner (always negative). So the sum of three products is `grad` bit for bit.
+  // Six factors per entry: x near, x far, y near, y far, z near, z far.
+  const G = new Float64Array(512 * 6);
+  for (let i = 0; i < 512; i++) {
+    const h = P[i] & 15;
+    const f = [-0, 0, -0, 0, -0, 0];
+    const a = h < 8 ? 0 : 1;
+    const b = h < 4 ? 1 : h === 12 || h === 14 ? 0 : 2;
+    f[2 * a] = f[2 * a + 1] = (h & 1) === 0 ? 1 : -1;
+    f[2 * b] = f[2 * b + 1] = (h & 2) === 0 ? 1 : -1;
+    G.set(f, i * 6);
+  }
+
+  return function noise(x: number, y: number, z: number): number {
+    const fx = Math.floor(x);
+    const fy = Math.floor(y);
+    const fz = Math.floor(z);
+    const X = fx & 255;
+    const Y = fy & 255;
+    const Z = fz & 255;
+    x -= fx;
+    y -= fy;
+    z -= fz;
+    const u = fade(x);
+    const v = fade(y);
+    const w = fade(z);
+    const A = P[X] + Y;
+    const AA = P[A] + Z;
+    const AB = P[A + 1] + Z;
+    const B = P[X + 1] + Y;
+    const BA = P[B] + Z;
+    const BB = P[B + 1] + Z;
+    const x1 = x - 1;
+    const y1 = y - 1;
+    const z1 = z - 1;
+    // Corner gradients; each index is the entry of that corner's hash times six.
+    let k = AA * 6;
+    const g000 = G[k] * x + G[k + 2] * y + G[k + 4] * z;
+    k = BA * 6;
+    const g100 = G[k + 1] * x1 + G[k + 2] * y + G[k + 4] * z;
+    k = AB * 6;
+    const g010 = G[k] * x + G[k + 3] * y1 + G[k + 4] * z;
+    k = BB * 6;
+    const g110 = G[k + 1] * x1 + G[k + 3] * y1 + G[k + 4] * z;
+    k = AA * 6 + 6;
+    const g001 = G[k] * x + G[k + 2] * y + G[k + 5] * z1;
+    k = BA * 6 + 6;
+    const g101 = G[k + 1] * x1 + G[k + 2] * y + G[k + 5] * z1;
+    k = AB * 6 + 6;
+    const g011 = G[k] * x + G[k + 3] * y1 + G[k + 5] * z1;
+    k = BB * 6 + 6;
+    const g111 = G[k + 1] * x1 + G[k + 3] * y1 + G[k + 5] * z1;
+    return lerp(w, lerp(v, lerp(u, g000, g100), lerp(u, g010, g110)), lerp(v, lerp(u, g001, g101), lerp(u, g011, g111)));
+  };
+})();
 
 /** Octaves of `noise` from the large scale down to the small one, each weaker by the persistence. */
 export function pinkNoise(x: number, y: number, z: number, large: number, small: number, persistence?: number): number {

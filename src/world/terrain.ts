@@ -82,14 +82,78 @@ function plant(types: Uint8Array, flagsOf: Flags[], x: number, z: number, kind: 
   }
 }
 
+// The octave scales of the ground density, and each octave's amplitude.
+const SCALES = [32, 16, 8, 4, 2];
+const AMPLITUDES = [1, 0.5, 0.25, 0.125, 0.0625];
+
+/**
+ * `cellType` for every cell of a chunk, in index order. Each noise argument depends on one
+ * axis only, so it is worked out once per column, layer or row with exactly the operations
+ * `cellType` uses, and the density octaves are summed in `pinkNoise`'s order.
+ */
+function fillGround(types: Uint8Array, seed: number, chunkx: number, chunkz: number): void {
+  const bx = new Float64Array(NX), x20 = new Float64Array(NX), x20s = new Float64Array(NX), px = new Float64Array(NX * 5);
+  const by = new Float64Array(NY), y20 = new Float64Array(NY), y20s = new Float64Array(NY), py = new Float64Array(NY * 5);
+  const bz = new Float64Array(NZ), z20 = new Float64Array(NZ), z20k = new Float64Array(NZ), pz = new Float64Array(NZ * 5);
+  const rise = new Float64Array(NY);
+  for (let x = 0; x < NX; x++) {
+    const X = chunkx + x;
+    bx[x] = 23.2 * X;
+    x20[x] = X / 20;
+    x20s[x] = X / 20 + seed;
+    for (let o = 0; o < 5; o++) px[x * 5 + o] = X / SCALES[o];
+  }
+  for (let y = 0; y < NY; y++) {
+    by[y] = 938.2 * y;
+    y20[y] = y / 20;
+    y20s[y] = y / 20 + seed;
+    for (let o = 0; o < 5; o++) py[y * 5 + o] = y / SCALES[o];
+    rise[y] = (2 * y - 32) / 32;
+  }
+  for (let z = 0; z < NZ; z++) {
+    const Z = chunkz + z;
+    bz[z] = 28.1 * Z;
+    z20[z] = Z / 20;
+    z20k[z] = Z / 20 + 1000;
+    const zs = Z + seed;
+    for (let o = 0; o < 5; o++) pz[z * 5 + o] = zs / SCALES[o];
+  }
+  let k = 0;
+  for (let z = 0; z < NZ; z++)
+    for (let y = 0; y < NY; y++)
+      for (let x = 0; x < NX; x++, k++) {
+        if (y < 0.75 + 2 * noise(bx[x], by[y], bz[z])) {
+          types[k] = BEDROCK;
+          continue;
+        }
+        const cave = noise(x20[x], y20s[y], z20[z]);
+        if (cave * cave * cave < -0.1) {
+          types[k] = AIR;
+          continue;
+        }
+        const candy = noise(x20s[x], y20[y], z20k[z]);
+        if (candy * candy * candy < -0.2) {
+          types[k] = CANDY;
+          continue;
+        }
+        let sum = 0;
+        for (let o = 0; o < 5; o++) sum += noise(px[x * 5 + o], py[y * 5 + o], pz[z * 5 + o]) * AMPLITUDES[o];
+        const r = sum + rise[y];
+        types[k] =
+          r < -0.2 ? ROCK : r < -0.1 ? DIRT : r < 0 ? (GRASSY ? DIRT : GRASS) : y < 8 ? APRICOT_JELLY : y < 16 ? WATER : AIR;
+      }
+}
+
+// The two light lists a generated record can hold, shared by all its blocks (a chunk copies
+// what it keeps) and frozen so that no record can change another's.
+const DARK = Object.freeze([0, 0, 0, 0]) as number[];
+const SUNLIT = Object.freeze([0, 0, 0, LIGHT_SUN]) as number[];
+
 /** A new chunk record for the corner: ground, plants and first sunlight, no trees. */
 export function generateChunk(seed: number, chunkx: number, chunkz: number): ChunkRecord {
   const flagsOf = typeFlags();
   const types = new Uint8Array(CHUNK_BLOCKS);
-  let k = 0;
-  for (let z = 0; z < NZ; z++)
-    for (let y = 0; y < NY; y++)
-      for (let x = 0; x < NX; x++) types[k++] = cellType(seed, chunkx + x, y, chunkz + z);
+  fillGround(types, seed, chunkx, chunkz);
 
   // Soybeans follow a noise pattern that takes no seed.
   for (let x = 0; x < NX; x++)
@@ -114,7 +178,7 @@ export function generateChunk(seed: number, chunkx: number, chunkz: number): Chu
         const f = flagsOf[types[i]];
         const sun = f.opaque || covered ? 0 : LIGHT_SUN;
         blocks[i] = {
-          light: [0, 0, 0, sun],
+          light: sun === 0 ? DARK : SUNLIT,
           dirtyLight: f.luminous || (covered && !f.opaque),
           dirtyGeometry: false,
           type: GENERATED[types[i]],

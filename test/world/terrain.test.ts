@@ -68,13 +68,12 @@ describe('generateChunk', () => {
       if (!fine) bad.push(`${k}: ${JSON.stringify(b)}`);
     }
     expect(bad).toEqual([]);
-    // Every block has a light list of its own.
-    expect(new Set(rec.blocks.map((b) => b.light)).size).toBe(CHUNK_BLOCKS);
+    // Blocks share their light lists, so none may be changed through a record.
+    expect(rec.blocks.every((b) => Object.isFrozen(b.light))).toBe(true);
   });
 
-  it('takes every ground cell from generateBlock in index order', () => {
+  it.each(CORNERS)('takes every ground cell from generateBlock in index order (seed %d at %d,%d)', (seed, cx, cz) => {
     useRandom(seededRandom(3));
-    const [seed, cx, cz] = CORNERS[2];
     const rec = generateChunk(seed, cx, cz);
     for (let k = 0; k < CHUNK_BLOCKS; k++) {
       const c = coords(k);
@@ -86,6 +85,19 @@ describe('generateChunk', () => {
         expect(PLANTABLE.has(rec.blocks[k - NX].type)).toBe(true);
       } else expect(t).toBe(ground);
     }
+  });
+
+  it('builds a chunk whose blocks each own their light, though the record shares its lists', () => {
+    useRandom(seededRandom(4));
+    const game = newTestGame();
+    const rec = generateChunk(game.seed, 0, 0);
+    const c = loadChunk(rec, game);
+    const sunlit = c.blocks.filter((b) => b.light[3] === 6);
+    expect(sunlit.length).toBeGreaterThan(1);
+    sunlit[0].light[3] = 2;
+    expect(sunlit[1].light[3]).toBe(6);
+    expect(rec.blocks[sunlit[0].i].light![3]).toBe(6);
+    expect(structuredClone(rec)).toEqual(rec);
   });
 
   it('is the same record twice for one seed and one random source', () => {
