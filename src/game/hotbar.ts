@@ -3,6 +3,7 @@
 // until it is built there are none, and only the player's fields change.
 import { platform } from '../world/platform';
 import { AVATAR } from '../world/state';
+import { blockType, type BlockType } from '../world/blockTypes';
 
 export interface ItemStack {
   type: string;
@@ -41,4 +42,10 @@ export function pickTool(n: number): void {
     const box = document.getElementById('hud' + k)?.parentElement;
     if (box) box.style.borderColor = k === n ? 'white' : 'rgb(128, 128, 128)';
   }
+}
+
+/** An inventory entry's type: a block type when one has that name, else an entity type's name. */
+export function lookupItemType(name: string): { kind: 'block'; type: BlockType } | { kind: 'entity'; name: string } {
+  const type = blockType(name);
+  return type ? { kind: 'block', type } : { kind: 'entity', name };
 }

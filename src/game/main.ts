@@ -1,2 +1,203 @@
-// Game page start-up (the page's module script).
-export {};
+// The game page's start-up: the stage scaling, the phone layout, the GPU, the listeners,
+// the menu and the frame loop, run once on the page's load event. Loading this script
+// starts the advert counter and takes the select-start event.
+import { GAME, setAvatar, setGame } from '../world/state';
+import { setPlatform } from '../world/platform';
+import { initGL } from '../render/gl';
+import { tick } from './loop';
+import { message, showAndHideUI, startAdvertCounter } from './screens';
+import { mobile, setPointerLocked } from './pageState';
+import { pageHooks } from './pageHooks';
+import { storeHooks } from './storeHooks';
+import { newGame } from './newGame';
+import {
+  fullscreenChange,
+  onfocus,
+  onkeydown,
+  onkeyup,
+  onmousedown,
+  onmousemove,
+  pointerLockChange,
+  pointerLockError,
+  releaseAllKeys,
+  takePlatformRequests,
+  togglePointerLock,
+} from './input';
+import { installTestHandle } from './testHandle';
+import { resize_screen } from './stage';
+
+
+function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+// --- how to play ---------------------------------------------------------------
+
+let footertimer: ReturnType<typeof setTimeout> | false = false;
+
+export function help_toggle(): void {
+  const text = $('instructions');
+  if (text) text.style.display = 'block';
+  hidefooter();
+}
+
+export function embed_toggle(): void {
+  const text = $('instructions');
+  if (text) text.style.display = 'none';
+  hidefooter();
+}
+
+export function hidefooter(): void {
+  if (footertimer !== false) clearTimeout(footertimer);
+  footertimer = setTimeout(showfooter, 60000);
+}
+
+export function showfooter(): void {
+  const text = $('instructions');
+  if (text) text.style.display = 'none';
+  const footer = $('footer');
+  if (footer) footer.style.display = 'block';
+}
+
+// --- failure without a GPU -------------------------------------------------------
+
+/** Shows the unsupported-browser text on the title page; the menu buttons stay. */
+export function failinit(): void {
+  const box = $('failinit');
+  if (box) {
+    box.replaceChildren();
+    const bold = document.createElement('b');
+    bold.append(
+      document.createTextNode('This browser is not supported.'),
+      document.createElement('br'),
+      document.createElement('br'),
+      document.createTextNode('Please use Chrome or Firefox.'),
+    );
+    box.appendChild(bold);
+    box.style.display = 'block';
+  }
+  const text = $('instructions');
+  if (text) text.style.display = 'none';
+  for (const button of Array.from(document.getElementsByTagName('button'))) button.style.display = 'none';
+  const title = $('title');
+  if (title) title.style.display = 'block';
+}
+
+// --- phone layout ---------------------------------------------------------------
+
+const PHONE_CONTROLS: [string, string, string][] = [
+  ['pickaxe.svg', 'MINE', '(OR LONGPRESS SCREEN)'],
+  ['placeblock.svg', 'PLACE BLOCK', '(OR TAP SCREEN)'],
+  ['jump.svg', 'JUMP', '(DOUBLE TAP TO FLY)'],
+];
+
+function phoneInstructions(): HTMLTableElement {
+  const table = document.createElement('table');
+  const first = table.insertRow();
+  for (const [picture, caption, hint] of PHONE_CONTROLS) {
+    const cell = first.insertCell();
+    const img = document.createElement('img');
+    img.src = picture;
+    img.alt = caption;
+    cell.append(img, document.createElement('br'), caption, document.createElement('br'), hint);
+  }
+  const second = table.insertRow().insertCell();
+  second.colSpan = 3;
+  second.textContent = 'USE DPAD TO MOVE - SWIPE SCREEN TO LOOK AROUND';
+  return table;
+}
+
+// --- start-up ---------------------------------------------------------------------
+
+/** Cancels an event's default action; the page's select-start handler. */
+export function ce(event: Event): boolean {
+  event.preventDefault();
+  return false;
+}
+
+function quitTo(game: typeof GAME): void {
+  // the quit is for the game it was pressed in; a game started or loaded since stays
+  if (GAME !== game) return;
+  setGame(null);
+  setAvatar(null);
+  showAndHideUI();
+}
+
+function wireMenu(): void {
+  $('newgame')!.onclick = () => newGame(1);
+  $('loadgame')!.onclick = () => {
+    if (!GAME || !GAME.loading) storeHooks.loadGame(1);
+  };
+  $('resumegame')!.onclick = () => {
+    if (mobile) {
+      setPointerLocked(true);
+      showAndHideUI();
+    } else {
+      togglePointerLock();
+    }
+  };
+  $('savegame')!.onclick = () => {
+    const game = GAME;
+    setTimeout(() => quitTo(game), 500);
+    if (game) storeHooks.save(game, () => message('Saved.'));
+  };
+}
+
+function addPrefixed(target: EventTarget, name: string, handler: () => void): void {
+  for (const prefix of ['', 'webkit', 'moz']) target.addEventListener(prefix + name, handler, false);
+}
+
+export function startUp(): void {
+  setTimeout(resize_screen, 500);
+  window.onresize = resize_screen;
+
+  const instructions = $('instructions')!;
+  if (mobile) {
+    instructions.replaceChildren(phoneInstructions());
+    pageHooks.buildDpad($('dpadcont')!);
+    $('crosshair')!.style.fontSize = '35px';
+  } else {
+    $('throbber')!.textContent = 'Play Online!';
+  }
+
+  $('helpgame')!.onclick = help_toggle;
+
+  const canvas = $('canvas') as HTMLCanvasElement;
+  if (!initGL(canvas, {})) {
+    failinit();
+    return;
+  }
+
+  const stage = $('canvas_container')!;
+  takePlatformRequests(stage);
+
+  window.addEventListener('keydown', onkeydown, true);
+  window.addEventListener('keyup', onkeyup, true);
+  window.addEventListener('mousemove', onmousemove, true);
+  window.addEventListener('mousedown', onmousedown, true);
+  if (pageHooks.ontouchmove) stage.addEventListener('touchmove', pageHooks.ontouchmove, true);
+  if (pageHooks.ontouchdown) stage.addEventListener('touchstart', pageHooks.ontouchdown, true);
+  if (pageHooks.ontouchend) stage.addEventListener('touchend', pageHooks.ontouchend, true);
+  window.addEventListener('focus', onfocus, true);
+  // no key-up follows a key held while the window loses focus
+  window.addEventListener('blur', releaseAllKeys, true);
+  document.oncontextmenu = (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    return false;
+  };
+  addPrefixed(document, 'fullscreenchange', fullscreenChange);
+  addPrefixed(document, 'pointerlockchange', pointerLockChange);
+  addPrefixed(document, 'pointerlockerror', pointerLockError);
+
+  pageHooks.createInventoryUI();
+  wireMenu();
+  showAndHideUI();
+  tick();
+}
+
+setPlatform({ message });
+startAdvertCounter();
+if ('onselectstart' in document) document.onselectstart = ce;
+window.onload = startUp;
+if (__TEST__) installTestHandle();

@@ -1,0 +1,309 @@
+// The game page as a player meets it: the title after the preloader, a new game, the
+// controls of keyboard and mouse, the pause screen, full screen, and a browser without WebGL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { capturePixels, openPage, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
+
+interface EntityView {
+  id: number;
+  type?: string;
+  sourcetype?: string;
+  x: number;
+  y: number;
+  z: number;
+  dy: number;
+  dead: boolean;
+}
+
+interface AvatarView extends EntityView {
+  yaw: number;
+  pitch: number;
+  flying: boolean;
+  falling: boolean;
+  slot: number;
+  inventory: ({ type: string; qty: number } | null)[];
+}
+
+interface Handle {
+  mode?: string;
+  pointerLocked: boolean;
+  fullscreen: boolean;
+  scalefactor: number;
+  hudHidden: boolean;
+  drawnFrames: number;
+  particleCount: number;
+  game: { clock: number; loading: boolean; chunkKeys: string[] } | null;
+  avatar: AvatarView | null;
+  picked: { x: number; y: number; z: number; type: string; face: number } | null;
+  blockAt(x: number, y: number, z: number): string | null;
+  entities(): EntityView[];
+}
+
+declare global {
+  interface Window {
+    __pulvitar: Handle;
+    dataLayer: unknown[][];
+  }
+}
+
+const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
+
+function differingPixels(a: RgbaImage, b: RgbaImage): number {
+  let n = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 24) n++;
+  }
+  return n;
+}
+
+async function openTitle(opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
+  const opened = await openPage('', opts);
+  await opened.page.locator('#newgame').waitFor({ state: 'visible' });
+  return opened;
+}
+
+/** Presses NEW GAME and waits for the first frame of play. */
+async function startGame(page: Page): Promise<AvatarView> {
+  await page.click('#newgame');
+  await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0);
+  return (await page.evaluate(() => window.__pulvitar.avatar))!;
+}
+
+const avatar = (page: Page) => page.evaluate(() => window.__pulvitar.avatar!);
+
+/** Waits for a number of drawn frames to pass. */
+async function frames(page: Page, n: number): Promise<void> {
+  const start = await page.evaluate(() => window.__pulvitar.drawnFrames);
+  await waitForValue(page, (target) => window.__pulvitar.drawnFrames >= target, 30_000, start + n);
+}
+
+describe('the title screen', () => {
+  it('shows the logo, the banner and the menu once the preloader has hidden', async () => {
+    const { page, errors, close } = await openTitle();
+    await page.locator('#preload_continue').waitFor({ state: 'hidden' });
+    expect(await visible(page, '.logo img')).toBe(true);
+    expect(await page.locator('.logo img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    expect(await page.textContent('#throbber')).toBe('Play Online!');
+    expect(await page.locator('#menubuttons .pvbutton').allTextContents()).toEqual(['NEW GAME', 'LOAD GAME', 'HOW TO PLAY']);
+    const boxes = await page.locator('#menubuttons .pvbutton').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.top, r.bottom, r.width];
+      }),
+    );
+    expect(boxes).toEqual([
+      [154, 190, 250],
+      [201, 237, 250],
+      [248, 284, 250],
+    ]);
+    expect(await visible(page, '#instructions')).toBe(false);
+    await page.click('#helpgame');
+    expect(await visible(page, '#instructions')).toBe(true);
+    // no analytics tag is set, so none loads; the command queue is filled all the same
+    expect(await page.evaluate(() => window.dataLayer.map((c) => c[0]))).toEqual(['js', 'config']);
+    expect(await page.evaluate(() => document.querySelectorAll('script[src*="id="]').length)).toBe(0);
+    expect(errors.page).toEqual([]);
+    await close();
+  });
+
+  it('without WebGL shows the unsupported-browser text, and only HOW TO PLAY answers', async () => {
+    const { page, close } = await openTitle({ flags: ['--disable-3d-apis'] });
+    await page.locator('#failinit').waitFor({ state: 'visible' });
+    expect(await page.locator('#failinit').innerText()).toBe('This browser is not supported.\n\nPlease use Chrome or Firefox.');
+    expect(await page.locator('#failinit b').count()).toBe(1);
+    await page.click('#newgame');
+    await page.click('#loadgame');
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [window.__pulvitar.game, window.__pulvitar.mode])).toEqual([null, undefined]);
+    expect(await visible(page, '#title')).toBe(true);
+    await page.click('#helpgame');
+    expect(await visible(page, '#instructions')).toBe(true);
+    await close();
+  });
+});
+
+describe('a new game', () => {
+  let opened: OpenedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    opened = await openTitle();
+    page = opened.page;
+  });
+  afterAll(async () => {
+    await opened.close();
+  });
+
+  it('shows "Generating Terrain..." and then the HUD, with the player standing on the ground at 7.5, 8.5', async () => {
+    const loading = page.waitForFunction(() => window.__pulvitar.mode === 'loading', undefined, { polling: 'raf' });
+    await page.click('#newgame');
+    await loading;
+    expect(await page.locator('#loading').innerText()).toBe('Generating Terrain...');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0);
+    const p = await avatar(page);
+    expect([p.x, p.z]).toEqual([7.5, 8.5]);
+    expect((await page.evaluate(() => window.__pulvitar.game!.chunkKeys)).length).toBeGreaterThanOrEqual(9);
+    if (!p.flying) {
+      const below = await page.evaluate((y) => window.__pulvitar.blockAt(7, y - 1, 8), Math.floor(p.y));
+      expect(below).not.toBe('air');
+    }
+    expect(await visible(page, '#hud')).toBe(true);
+    expect(await visible(page, '#crosshair')).toBe(true);
+    expect(opened.errors.page).toEqual([]);
+  });
+
+  it('walks forward while W is held, and the view moves', async () => {
+    await frames(page, 5);
+    const before = await avatar(page);
+    const shot = await capturePixels(page, '#canvas');
+    await page.keyboard.down('w');
+    await page.waitForTimeout(1000);
+    await page.keyboard.up('w');
+    await frames(page, 3);
+    const after = await avatar(page);
+    expect(Math.hypot(after.x - before.x, after.z - before.z)).toBeGreaterThan(0.5);
+    expect(differingPixels(shot, await capturePixels(page, '#canvas'))).toBeGreaterThan(500);
+  });
+
+  it('jumps on SPACE, toggles flight on a second SPACE within 0.25 s, and sinks on SHIFT', async () => {
+    await page.waitForTimeout(400);
+    const ground = await avatar(page);
+    await page.keyboard.press('Space');
+    await waitForValue(page, (y0) => window.__pulvitar.avatar!.y > y0 + 0.3, 5000, ground.y);
+    await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 5000);
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Space');
+    await waitForValue(page, () => window.__pulvitar.avatar!.flying, 5000);
+    await page.keyboard.down('Space');
+    await page.waitForTimeout(600);
+    await page.keyboard.up('Space');
+    const high = await avatar(page);
+    expect(high.y).toBeGreaterThan(ground.y + 1);
+    await page.keyboard.down('Shift');
+    await page.waitForTimeout(400);
+    await page.keyboard.up('Shift');
+    expect((await avatar(page)).y).toBeLessThan(high.y);
+    // back to the ground for the tests that follow
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Space');
+    await waitForValue(page, () => !window.__pulvitar.avatar!.flying, 5000);
+    await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 10_000);
+  });
+
+  it('mines the picked block with a left click: it breaks, flakes burst, an item drops and the hole shows', async () => {
+    // look straight down at the ground under the feet
+    await page.mouse.move(427, 240);
+    await page.mouse.move(427, 240 + 400, { steps: 8 });
+    const picked = await waitForValue(page, () => {
+      const h = window.__pulvitar;
+      return h.avatar!.pitch > 1.4 && h.picked ? h.picked : null;
+    });
+    await frames(page, 3);
+    const shot = await capturePixels(page, '#canvas');
+    await page.mouse.down({ button: 'left' });
+    await page.mouse.up({ button: 'left' });
+    expect(await page.evaluate((b) => window.__pulvitar.blockAt(b.x, b.y, b.z), picked)).toBe('air');
+    await waitForValue(page, () => window.__pulvitar.particleCount > 0, 2000);
+    expect((await page.evaluate(() => window.__pulvitar.entities())).filter((e) => e.type !== 'player').length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(differingPixels(shot, await capturePixels(page, '#canvas'))).toBeGreaterThan(500);
+    // the item flies to the player and is collected
+    await waitForValue(page, () => window.__pulvitar.avatar!.inventory.some((s) => s !== null), 10_000);
+  });
+
+  it('places the selected item against the picked face with a right click', async () => {
+    await waitForValue(page, () => window.__pulvitar.picked !== null && !window.__pulvitar.avatar!.falling, 10_000);
+    const { picked, item } = await page.evaluate(() => ({
+      picked: window.__pulvitar.picked!,
+      item: window.__pulvitar.avatar!.inventory[window.__pulvitar.avatar!.slot]!,
+    }));
+    expect(picked.face).toBe(3); // looking down, the ray enters through the top face
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up({ button: 'right' });
+    expect(await page.evaluate((b) => window.__pulvitar.blockAt(b.x, b.y + 1, b.z), picked)).toBe(item.type);
+    const after = await avatar(page);
+    expect(after.inventory[after.slot]?.qty ?? 0).toBe(item.qty - 1);
+  });
+
+  it('throws an item with T', async () => {
+    // mine the placed block again and collect it, then throw it
+    await page.waitForTimeout(300);
+    await page.mouse.down({ button: 'left' });
+    await page.mouse.up({ button: 'left' });
+    await waitForValue(page, () => window.__pulvitar.avatar!.inventory.some((s) => s !== null), 10_000);
+    const before = await page.evaluate(() => window.__pulvitar.entities().map((e) => e.id));
+    const slot = await page.evaluate(() => window.__pulvitar.avatar!.inventory.findIndex((s) => s !== null));
+    await page.keyboard.press(String(slot + 1));
+    await page.keyboard.press('t');
+    const thrown = await page.evaluate((old) => window.__pulvitar.entities().filter((e) => !old.includes(e.id)), before);
+    expect(thrown).toHaveLength(1);
+    expect(thrown[0].type).toBe('block');
+  });
+
+  it('grows a tree with C at the picked block', async () => {
+    await page.mouse.move(427, 240 - 250, { steps: 4 }); // tilt up to look ahead and down a little
+    const picked = await waitForValue(page, () => window.__pulvitar.picked, 5000);
+    const count = (): Promise<number> =>
+      page.evaluate((b) => {
+        let n = 0;
+        for (let dx = -3; dx <= 3; dx++)
+          for (let dz = -3; dz <= 3; dz++)
+            for (let y = b.y; y < 32; y++) if (window.__pulvitar.blockAt(b.x + dx, y, b.z + dz) === 'log') n++;
+        return n;
+      }, picked);
+    const logs = await count();
+    await page.keyboard.press('c');
+    expect(await count()).toBeGreaterThan(logs);
+  });
+
+  it('hides the HUD and the outline on F1, and shows them again', async () => {
+    await page.keyboard.press('F1');
+    expect(await page.evaluate(() => [window.__pulvitar.hudHidden, window.__pulvitar.mode])).toEqual([true, 'hud']);
+    expect(await visible(page, '#hud')).toBe(false);
+    await page.keyboard.press('F1');
+    expect(await visible(page, '#hud')).toBe(true);
+  });
+
+  it('turns the view back to yaw 0 and pitch 0 on CTRL-0', async () => {
+    await page.mouse.move(600, 300, { steps: 3 });
+    await waitForValue(page, () => window.__pulvitar.avatar!.yaw !== 0);
+    await page.keyboard.press('Control+0');
+    const p = await avatar(page);
+    expect([p.yaw, p.pitch]).toEqual([0, 0]);
+  });
+
+  it('pauses on ESC with HOW TO PLAY clickable, and RETURN TO GAME resumes', async () => {
+    await page.keyboard.press('Escape');
+    await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+    expect(await visible(page, '#resumegame')).toBe(true);
+    expect(await visible(page, '#savegame')).toBe(true);
+    expect(await visible(page, '#title')).toBe(true);
+    const clock = await page.evaluate(() => window.__pulvitar.game!.clock);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.__pulvitar.game!.clock)).toBe(clock);
+    await page.click('#helpgame');
+    expect(await visible(page, '#instructions')).toBe(true);
+    await page.click('#resumegame');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+    await waitForValue(page, (c) => window.__pulvitar.game!.clock > c, 5000, clock);
+  });
+
+  it('goes full screen on L with the stage still filling the window at its aspect', async () => {
+    await page.keyboard.press('l');
+    await waitForValue(page, () => window.__pulvitar.fullscreen);
+    await page.waitForTimeout(700);
+    const fit = await page.evaluate(() => {
+      const r = document.getElementById('canvas')!.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height, w: innerWidth, h: innerHeight };
+    });
+    expect([fit.left, fit.top]).toEqual([0, 0]);
+    expect(fit.width / fit.height).toBeCloseTo(854 / 480, 2);
+    expect(Math.max(Math.abs(fit.width - fit.w), Math.abs(fit.height - fit.h))).toBeLessThan(1.5);
+    expect(fit.width).toBeLessThanOrEqual(fit.w + 0.5);
+    expect(fit.height).toBeLessThanOrEqual(fit.h + 0.5);
+    expect(opened.errors.page).toEqual([]);
+  });
+});

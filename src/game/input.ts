@@ -1,0 +1,298 @@
+// Keyboard and mouse: the key map that every input path writes, the first-press
+// actions, the held keys applied on every frame of play, mouse look and the mouse
+// buttons, the pointer lock and full screen.
+import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
+import { VJUMP } from '../world/constants';
+import { breakBlock, placeBlock } from '../world/edit';
+import { buildTree } from '../world/terrain';
+import { platform } from '../world/platform';
+import { drawScene } from '../render/scene';
+import { message, mode, showAndHideUI, toggleHudHidden } from './screens';
+import { storeHooks } from './storeHooks';
+import { lookupItemType, pickTool, selectedStack, takeOneItem } from './hotbar';
+import { held, writeKey, type KeyEventLike } from './keys';
+export { KEYS, keyName, releaseAllKeys, writeKey, type KeyEventLike } from './keys';
+import {
+  mobile,
+  pointerLocked,
+  pointerLockRequiresFullscreen,
+  setFullscreen,
+  setPointerLocked,
+  setPointerLockRequiresFullscreen,
+  setShowOptions,
+  showOptions,
+  fullscreen,
+} from './pageState';
+
+function isEditable(target: EventTarget | null | undefined): boolean {
+  if (!target || typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  if (target instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'submit', 'reset', 'image', 'range', 'color', 'file'].includes(target.type);
+  }
+  return false;
+}
+
+function titleShowing(): boolean {
+  const title = typeof document === 'undefined' ? null : document.getElementById('title');
+  return title !== null && title.style.display !== 'none';
+}
+
+/** The player fields that the controls read and write. */
+interface Player {
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  pitch: number;
+  dy: number;
+  ddx: number;
+  ddy: number;
+  ddz: number;
+  flying?: boolean;
+  falling?: boolean;
+  swimming?: boolean;
+  lastHop: number;
+  slot: number;
+  inventory: ({ type: string; qty: number } | null | undefined)[];
+  type: { acceleration?: number };
+  toss(item: unknown): void;
+}
+
+interface RunningGame {
+  clock: number;
+  loading: boolean;
+  timeOfDay: number;
+}
+
+function player(): Player | null {
+  return AVATAR as unknown as Player | null;
+}
+
+function game(): RunningGame | null {
+  return GAME as unknown as RunningGame | null;
+}
+
+/** The key-down listener; key-ups and the touch pad come here with a count of their own. */
+export function onkeydown(event: KeyEventLike, count?: number): void {
+  if (isEditable(event.target)) {
+    if (count === 0) writeKey(event, 0);
+    return;
+  }
+  if (!titleShowing() && typeof event.preventDefault === 'function') event.preventDefault();
+  const key = writeKey(event, count);
+  if (key.count === 1) keyAction(key.code, key.name);
+}
+
+export function onkeyup(event: KeyEventLike): void {
+  onkeydown(event, 0);
+}
+
+/** The first-press actions, tried in order; a key matches at most one. */
+function keyAction(code: string, name: string): void {
+  const g = game();
+  const p = player();
+  if (name === '\t' || code === '27') {
+    togglePointerLock();
+  } else if (code === '76') {
+    requestFullscreen();
+  } else if (mode === 'pause') {
+    return;
+  } else if (code === '32') {
+    if (g && p) jumpOrFly(g, p);
+  } else if (code === '84') {
+    if (g && p && !g.loading) throwItem(p);
+  } else if (code === '67') {
+    if (g && !g.loading && PICKED) buildTree(PICKED.neighbor(PICKED_FACE));
+  } else if (code === '190' || code === '221') {
+    if (p) pickTool((p.slot + 1) % 9);
+  } else if (code === '188' || code === '219') {
+    if (p) pickTool((p.slot + 8) % 9);
+  } else if (name === '^S') {
+    if (g && p && !g.loading) storeHooks.save(GAME!, () => message('Game saved.'));
+  } else if (name === '^L') {
+    // a load started while a game is still being built would leave two players behind
+    if (!g || !g.loading) storeHooks.loadGame(1);
+  } else if (name === '^0') {
+    if (p) {
+      p.yaw = 0;
+      p.pitch = 0;
+    }
+  } else if (code === '112') {
+    toggleHudHidden();
+    showAndHideUI();
+  } else if (/^(49|5[0-7])$/.test(code)) {
+    if (p) pickTool(Number(code) - 49);
+  }
+}
+
+/** A second press within 0.25 s of game time toggles flight; otherwise a jump from the ground. */
+export function jumpOrFly(g: { clock: number }, p: Pick<Player, 'lastHop' | 'flying' | 'falling' | 'dy'>): void {
+  if (g.clock < p.lastHop + 0.25) {
+    p.flying = !p.flying;
+    if (p.flying) p.falling = false;
+  } else if (!p.flying && !p.falling) {
+    p.dy = VJUMP;
+    p.falling = true;
+  }
+  p.lastHop = g.clock;
+}
+
+/** A new entity standing for one item of the named type: a dropped block or an item entity. */
+function itemEntity(typeName: string, fields: Record<string, number>): unknown {
+  const found = lookupItemType(typeName);
+  if (found.kind === 'block') return platform.makeEntity({ type: 'block', sourcetype: typeName, ...fields });
+  return platform.makeEntity({ type: typeName, ...fields });
+}
+
+function throwItem(p: Player): void {
+  const stack = selectedStack(p);
+  if (!stack) return;
+  p.toss(itemEntity(stack.type, { x: p.x, y: p.y, z: p.z }));
+  takeOneItem(p);
+}
+
+/** Applies the held keys to the entity for a frame step of dt seconds. */
+export function processInput(entity: Player, dt: number): void {
+  const g = game();
+  if (g && held('O')) g.timeOfDay = (g.timeOfDay + dt) % (2 * Math.PI);
+  const a = entity.type.acceleration ?? 0;
+  entity.ddx = 0;
+  entity.ddz = 0;
+  if (held('W') || held('&')) entity.ddz -= a;
+  if (held('A') || held('%')) entity.ddx -= a;
+  if (held('S') || held('(')) entity.ddz += a;
+  if (held('D') || held("'")) entity.ddx += a;
+  entity.ddy = 0;
+  if (entity.flying || entity.swimming) {
+    if (held(' ')) entity.ddy += a;
+    else if (held('16')) entity.ddy -= a;
+  }
+}
+
+interface MovementEvent {
+  movementX?: number;
+  movementY?: number;
+  mozMovementX?: number;
+  mozMovementY?: number;
+  webkitMovementX?: number;
+  webkitMovementY?: number;
+}
+
+export function onmousemove(event: MouseEvent): void {
+  const g = game();
+  const p = player();
+  if (!pointerLocked || !g || g.loading || !p) return;
+  const e = event as unknown as MovementEvent;
+  const dx = e.movementX ?? e.mozMovementX ?? e.webkitMovementX ?? 0;
+  const dy = e.movementY ?? e.mozMovementY ?? e.webkitMovementY ?? 0;
+  p.yaw += 0.01 * dx;
+  p.pitch = Math.max(-Math.PI / 2, Math.min(Math.PI / 2, p.pitch + 0.01 * dy));
+}
+
+export function onmousedown(event: MouseEvent): void {
+  const g = game();
+  const p = player();
+  if (mobile || !pointerLocked || !g || g.loading || !p) return;
+  event.preventDefault();
+  const picked = PICKED;
+  if (!picked) return;
+  if (event.button === 0) {
+    breakBlock(picked);
+    return;
+  }
+  const target = picked.neighbor(PICKED_FACE);
+  const stack = selectedStack(p);
+  if (!stack) return;
+  if (target.outofbounds) return;
+  const found = lookupItemType(stack.type);
+  if (found.kind === 'entity') {
+    platform.makeEntity({ type: stack.type, x: target.x + 0.5, y: target.y, z: target.z + 0.5 });
+  } else {
+    if (!target.chunk) return;
+    placeBlock(target, found.type);
+  }
+  takeOneItem(p);
+}
+
+// --- pointer lock and full screen --------------------------------------------------
+
+interface PlatformRequests {
+  stage: HTMLElement;
+  requestFullscreen: (() => unknown) | null;
+  requestPointerLock: (() => unknown) | null;
+  exitPointerLock: (() => unknown) | null;
+}
+
+let requests: PlatformRequests | null = null;
+
+type Prefixed = Record<string, unknown>;
+
+function firstMethod(owner: object, names: string[]): (() => unknown) | null {
+  for (const n of names) {
+    const f = (owner as Prefixed)[n];
+    if (typeof f === 'function') return () => (f as () => unknown).call(owner);
+  }
+  return null;
+}
+
+/** Takes the stage's full-screen and pointer-lock requests and the page's lock exit. */
+export function takePlatformRequests(stage: HTMLElement): void {
+  requests = {
+    stage,
+    requestFullscreen: firstMethod(stage, [
+      'requestFullscreen',
+      'webkitRequestFullscreen',
+      'webkitRequestFullScreen',
+      'mozRequestFullScreen',
+      'msRequestFullscreen',
+    ]),
+    requestPointerLock: firstMethod(stage, ['requestPointerLock', 'mozRequestPointerLock', 'webkitRequestPointerLock']),
+    exitPointerLock: firstMethod(document, ['exitPointerLock', 'mozExitPointerLock', 'webkitExitPointerLock']),
+  };
+  setPointerLockRequiresFullscreen(typeof (stage as unknown as Prefixed).mozRequestPointerLock === 'function');
+}
+
+/** Swallows the rejection of a platform request; its outcome arrives as an event anyway. */
+function quietly(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).catch === 'function') {
+    (result as Promise<unknown>).catch(() => {});
+  }
+}
+
+export function togglePointerLock(): void {
+  if (!requests || !requests.requestPointerLock) return;
+  if (pointerLocked) {
+    if (requests.exitPointerLock) quietly(requests.exitPointerLock());
+  } else {
+    quietly(requests.requestPointerLock());
+  }
+}
+
+function requestFullscreen(): void {
+  if (requests?.requestFullscreen) quietly(requests.requestFullscreen());
+}
+
+export function pointerLockChange(): void {
+  const d = document as unknown as Prefixed;
+  const holder = d.pointerLockElement ?? d.mozPointerLockElement ?? d.webkitPointerLockElement ?? null;
+  setPointerLocked(requests !== null && holder === requests.stage);
+  if (pointerLocked && showOptions) setShowOptions(false);
+  showAndHideUI();
+}
+
+export function pointerLockError(): void {}
+
+export function fullscreenChange(): void {
+  const d = document as unknown as Prefixed;
+  const holder =
+    d.fullscreenElement ?? d.webkitFullscreenElement ?? d.mozFullScreenElement ?? d.msFullscreenElement ?? null;
+  setFullscreen(requests !== null && holder === requests.stage);
+  if (pointerLockRequiresFullscreen && fullscreen && !pointerLocked) togglePointerLock();
+}
+
+export function onfocus(): void {
+  const p = AVATAR;
+  if (GAME && p) drawScene(p, true);
+}

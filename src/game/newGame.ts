@@ -1,0 +1,41 @@
+// A new world: the chunk at the origin and its eight neighbours are generated on the page
+// thread, one per timer turn, then left to settle for ten forced update passes, and the
+// player is placed above the ground at the centre of the origin chunk.
+import { setGame } from '../world/state';
+import { HY, NX, NZ, SPREAD_OUT } from '../world/constants';
+import { makeChunk } from '../world/lookups';
+import { platform } from '../world/platform';
+import { Game, loadNearbyChunks } from './game';
+import { showAndHideUI } from './screens';
+import { togglePointerLock } from './input';
+
+const SETTLE_PASSES = 10;
+
+/** Starts a new world; `size` is the block height, which every game keeps at 1. */
+export function newGame(_size: number): void {
+  const game = new Game();
+  game.loading = true;
+  setGame(game);
+  showAndHideUI();
+  let passes = SETTLE_PASSES;
+  togglePointerLock();
+  makeChunk(0, 0);
+
+  const step = (): void => {
+    if (loadNearbyChunks({ x: 0, z: 0 }, SPREAD_OUT, 1)) {
+      setTimeout(step, 0);
+      return;
+    }
+    if (passes > 0) {
+      for (const chunk of game.chunks.values()) chunk.update(true);
+      passes--;
+      setTimeout(step, 0);
+      return;
+    }
+    // the player type's start-up hook makes it the avatar and stands it on the ground
+    platform.makeEntity({ type: 'player', x: NX / 2 - 0.5, y: HY / 2, z: NZ / 2 + 0.5 });
+    game.loading = false;
+    showAndHideUI();
+  };
+  step();
+}
