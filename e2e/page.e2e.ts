@@ -3,45 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { capturePixels, openPage, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
-
-interface EntityView {
-  id: number;
-  type?: string;
-  sourcetype?: string;
-  x: number;
-  y: number;
-  z: number;
-  dy: number;
-  dead: boolean;
-}
-
-interface AvatarView extends EntityView {
-  yaw: number;
-  pitch: number;
-  flying: boolean;
-  falling: boolean;
-  slot: number;
-  inventory: ({ type: string; qty: number } | null)[];
-}
-
-interface Handle {
-  mode?: string;
-  pointerLocked: boolean;
-  fullscreen: boolean;
-  scalefactor: number;
-  hudHidden: boolean;
-  drawnFrames: number;
-  particleCount: number;
-  game: { clock: number; loading: boolean; chunkKeys: string[] } | null;
-  avatar: AvatarView | null;
-  picked: { x: number; y: number; z: number; type: string; face: number } | null;
-  blockAt(x: number, y: number, z: number): string | null;
-  entities(): EntityView[];
-}
+import type { AvatarView } from '../src/game/testHandle.ts';
 
 declare global {
   interface Window {
-    __pulvitar: Handle;
     dataLayer: unknown[][];
   }
 }
@@ -69,12 +34,18 @@ async function startGame(page: Page): Promise<AvatarView> {
   return (await page.evaluate(() => window.__pulvitar.avatar))!;
 }
 
+/** Waits until `fn(arg)` in the page returns a truthy value and gives that value back. */
+async function waitWith<T>(page: Page, fn: (arg: number) => T, arg: number, timeout = 30_000): Promise<T> {
+  const handle = await page.waitForFunction(fn, arg, { timeout, polling: 50 });
+  return (await handle.jsonValue()) as T;
+}
+
 const avatar = (page: Page) => page.evaluate(() => window.__pulvitar.avatar!);
 
 /** Waits for a number of drawn frames to pass. */
 async function frames(page: Page, n: number): Promise<void> {
   const start = await page.evaluate(() => window.__pulvitar.drawnFrames);
-  await waitForValue(page, (target) => window.__pulvitar.drawnFrames >= target, 30_000, start + n);
+  await waitWith(page, (target: number) => window.__pulvitar.drawnFrames >= target, start + n);
 }
 
 describe('the title screen', () => {
@@ -111,8 +82,9 @@ describe('the title screen', () => {
     await page.locator('#failinit').waitFor({ state: 'visible' });
     expect(await page.locator('#failinit').innerText()).toBe('This browser is not supported.\n\nPlease use Chrome or Firefox.');
     expect(await page.locator('#failinit b').count()).toBe(1);
-    await page.click('#newgame');
-    await page.click('#loadgame');
+    // the failure text lies over the middle of both buttons; click their free edges
+    await page.click('#newgame', { position: { x: 125, y: 6 } });
+    await page.click('#loadgame', { position: { x: 125, y: 30 } });
     await page.keyboard.press('Space');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => [window.__pulvitar.game, window.__pulvitar.mode])).toEqual([null, undefined]);
@@ -170,7 +142,7 @@ describe('a new game', () => {
     await page.waitForTimeout(400);
     const ground = await avatar(page);
     await page.keyboard.press('Space');
-    await waitForValue(page, (y0) => window.__pulvitar.avatar!.y > y0 + 0.3, 5000, ground.y);
+    await waitWith(page, (y0: number) => window.__pulvitar.avatar!.y > y0 + 0.3, ground.y, 5000);
     await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 5000);
     await page.waitForTimeout(400);
     await page.keyboard.press('Space');
@@ -288,7 +260,7 @@ describe('a new game', () => {
     expect(await visible(page, '#instructions')).toBe(true);
     await page.click('#resumegame');
     await waitForValue(page, () => window.__pulvitar.mode === 'hud');
-    await waitForValue(page, (c) => window.__pulvitar.game!.clock > c, 5000, clock);
+    await waitWith(page, (c: number) => window.__pulvitar.game!.clock > c, clock, 5000);
   });
 
   it('goes full screen on L with the stage still filling the window at its aspect', async () => {

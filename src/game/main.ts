@@ -3,9 +3,12 @@
 // starts the advert counter and takes the select-start event.
 import { GAME, setAvatar, setGame } from '../world/state';
 import { setPlatform } from '../world/platform';
-import { initGL } from '../render/gl';
+import { gl, initGL } from '../render/gl';
+import { drawScene, setRenderStat, type Camera } from '../render/scene';
+import { setLoopSeams } from './loopSeams';
+import { RENDER_STAT } from './stat';
 import { tick } from './loop';
-import { message, showAndHideUI, startAdvertCounter } from './screens';
+import { hudHidden, message, mode, showAndHideUI, startAdvertCounter } from './screens';
 import { mobile, setPointerLocked } from './pageState';
 import { pageHooks } from './pageHooks';
 import { storeHooks } from './storeHooks';
@@ -18,12 +21,13 @@ import {
   onmousedown,
   onmousemove,
   pointerLockChange,
+  processInput,
   pointerLockError,
   releaseAllKeys,
   takePlatformRequests,
   togglePointerLock,
 } from './input';
-import { installTestHandle } from './testHandle';
+import { countDrawnFrame, installTestHandle } from './testHandle';
 import { resize_screen } from './stage';
 
 
@@ -147,6 +151,23 @@ function addPrefixed(target: EventTarget, name: string, handler: () => void): vo
   for (const prefix of ['', 'webkit', 'moz']) target.addEventListener(prefix + name, handler, false);
 }
 
+/** Hands the frame loop the page's drawing, controls and screens. */
+function connectFrameLoop(): void {
+  setRenderStat(RENDER_STAT);
+  setLoopSeams({
+    processInput: (player, step) => processInput(player as unknown as Parameters<typeof processInput>[0], step),
+    atlasLoaded: () => gl.textures.terrain.loaded,
+    setViewport: () => gl.viewport(0, 0, gl.viewportWidth, gl.viewportHeight),
+    drawScene: (camera, outline) => {
+      drawScene(camera as unknown as Camera, outline);
+      countDrawnFrame();
+    },
+    tickParticles: (step) => gl.particles.tick(step),
+    mode: () => mode ?? 'title',
+    hudHidden,
+  });
+}
+
 export function startUp(): void {
   setTimeout(resize_screen, 500);
   window.onresize = resize_screen;
@@ -193,6 +214,7 @@ export function startUp(): void {
   pageHooks.createInventoryUI();
   wireMenu();
   showAndHideUI();
+  connectFrameLoop();
   tick();
 }
 

@@ -7,6 +7,7 @@ import { adcnt, hudHidden, mode } from './screens';
 import { fullscreen, pointerLocked } from './pageState';
 import { scalefactor } from './stage';
 import { gl, hasGL } from '../render/gl';
+import { FPS_STAT, RENDER_STAT, UPDATE_STAT } from './stat';
 
 /** Frames drawn by the frame loop since the page started; the start-up counts them. */
 let drawnFrames = 0;
@@ -16,25 +17,48 @@ export function countDrawnFrame(): void {
 
 type Loose = Record<string, unknown>;
 
-function entitySummary(e: Loose): Loose {
+export interface EntityView {
+  id: number;
+  type?: string;
+  sourcetype?: string;
+  x: number;
+  y: number;
+  z: number;
+  dx: number;
+  dy: number;
+  dz: number;
+  dead: boolean;
+}
+
+export interface AvatarView extends EntityView {
+  yaw: number;
+  pitch: number;
+  flying: boolean;
+  falling: boolean;
+  swimming: boolean;
+  slot: number;
+  inventory: ({ type: string; qty: number } | null)[];
+}
+
+function entitySummary(e: Loose): EntityView {
   const type = e.type as Loose | undefined;
   const source = e.sourcetype as Loose | undefined;
   return {
-    id: e.id,
-    type: type?.name,
-    sourcetype: source?.name,
-    x: e.x,
-    y: e.y,
-    z: e.z,
-    dx: e.dx,
-    dy: e.dy,
-    dz: e.dz,
+    id: e.id as number,
+    type: type?.name as string | undefined,
+    sourcetype: source?.name as string | undefined,
+    x: e.x as number,
+    y: e.y as number,
+    z: e.z as number,
+    dx: e.dx as number,
+    dy: e.dy as number,
+    dz: e.dz as number,
     dead: e.dead === true,
   };
 }
 
-export function installTestHandle(): void {
-  const handle = {
+function makeHandle() {
+  return {
     get mode() {
       return mode;
     },
@@ -64,26 +88,26 @@ export function installTestHandle(): void {
       const g = GAME as unknown as Loose | null;
       if (!g) return null;
       return {
-        seed: g.seed,
-        clock: g.clock,
-        loading: g.loading,
-        timeOfDay: g.timeOfDay,
+        seed: g.seed as number,
+        clock: g.clock as number,
+        loading: g.loading as boolean,
+        timeOfDay: g.timeOfDay as number,
         chunkKeys: [...(g.chunks as Map<string, unknown>).keys()],
       };
     },
-    get avatar() {
+    get avatar(): AvatarView | null {
       const p = AVATAR as unknown as Loose | null;
       if (!p) return null;
       const inventory = (p.inventory as (Loose | null | undefined)[] | undefined) ?? [];
       return {
         ...entitySummary(p),
-        yaw: p.yaw,
-        pitch: p.pitch,
         flying: p.flying === true,
         falling: p.falling === true,
         swimming: p.swimming === true,
-        slot: p.slot,
-        inventory: inventory.map((s) => (s && s.type ? { type: s.type, qty: s.qty } : null)),
+        yaw: p.yaw as number,
+        pitch: p.pitch as number,
+        slot: p.slot as number,
+        inventory: inventory.map((s) => (s && s.type ? { type: s.type as string, qty: s.qty as number } : null)),
       };
     },
     get picked() {
@@ -97,17 +121,37 @@ export function installTestHandle(): void {
       return block(x, y, z).type.name;
     },
     /** Every entity of the running game, from the chunk that keeps them. */
-    entities(): Loose[] {
+    entities(): EntityView[] {
       const g = GAME as unknown as { chunks: Map<string, { entities: Map<number, unknown> }> } | null;
       if (!g) return [];
-      const out: Loose[] = [];
+      const out: EntityView[] = [];
       for (const c of g.chunks.values()) for (const e of c.entities.values()) out.push(entitySummary(e as Loose));
       return out;
+    },
+    /** The timing statistics: moving average and envelopes, in milliseconds (FPS: frames a second). */
+    get stats() {
+      const view = (s: { value: number; low: number; high: number }) => ({ value: s.value, low: s.low, high: s.high });
+      return {
+        render: view(RENDER_STAT),
+        update: view(UPDATE_STAT),
+        fps: FPS_STAT.value > 0 ? 1 / FPS_STAT.value : 0,
+      };
     },
     key(text: string): number {
       return KEYS.get(text) ?? 0;
     },
   };
-  Object.freeze(handle);
+}
+
+export type TestHandle = ReturnType<typeof makeHandle>;
+
+declare global {
+  interface Window {
+    __pulvitar: TestHandle;
+  }
+}
+
+export function installTestHandle(): void {
+  const handle = Object.freeze(makeHandle());
   Object.defineProperty(window, '__pulvitar', { value: handle, writable: false, configurable: false });
 }
