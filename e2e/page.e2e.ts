@@ -21,6 +21,20 @@ function differingPixels(a: RgbaImage, b: RgbaImage): number {
   return n;
 }
 
+/** Replaces the page's random source by a seeded one, so every run builds the same world. */
+function seededRandom(seed: number): string {
+  return `(() => {
+    let a = ${seed} >>> 0;
+    Math.random = () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  })();`;
+}
+
 async function openTitle(opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
   const opened = await openPage('', opts);
   await opened.page.locator('#newgame').waitFor({ state: 'visible' });
@@ -95,12 +109,56 @@ describe('the title screen', () => {
   });
 });
 
+const WORLD_SEED = 8;
+
+describe('start-up variants', () => {
+  it('on a phone shows the touch table in place of the how-to-play text and leaves the banner empty', async () => {
+    const { page, close } = await openTitle({
+      contextOptions: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' },
+    });
+    expect(await page.textContent('#throbber')).toBe('');
+    await page.click('#helpgame');
+    const cells = await page.locator('#instructions td').allInnerTexts();
+    expect(cells.map((c) => c.replace(/\s+/g, ' ').trim())).toEqual([
+      'MINE (OR LONGPRESS SCREEN)',
+      'PLACE BLOCK (OR TAP SCREEN)',
+      'JUMP (DOUBLE TAP TO FLY)',
+      'USE DPAD TO MOVE - SWIPE SCREEN TO LOOK AROUND',
+    ]);
+    expect(await page.locator('#crosshair').evaluate((e) => getComputedStyle(e).fontSize)).toBe('35px');
+    await close();
+  });
+
+  it('without a pointer lock a new game ends on the pause screen', async () => {
+    const { page, close } = await openTitle({
+      initScript: () => {
+        Element.prototype.requestPointerLock = function () {
+          return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+        } as typeof Element.prototype.requestPointerLock;
+      },
+    });
+    await page.click('#newgame');
+    await waitForValue(page, () => window.__pulvitar.game && !window.__pulvitar.game.loading);
+    expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('pause');
+    expect(await visible(page, '#resumegame')).toBe(true);
+    await close();
+  });
+
+  it('LOAD GAME with nothing stored writes the failure into the HUD log and stays on the title', async () => {
+    const { page, close } = await openTitle();
+    await page.click('#loadgame');
+    expect(await page.locator('#chat div').last().textContent()).toBe('> Load game failed!');
+    expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('title');
+    await close();
+  });
+});
+
 describe('a new game', () => {
   let opened: OpenedPage;
   let page: Page;
 
   beforeAll(async () => {
-    opened = await openTitle();
+    opened = await openTitle({ initScript: seededRandom(WORLD_SEED) });
     page = opened.page;
   });
   afterAll(async () => {
@@ -148,20 +206,18 @@ describe('a new game', () => {
     await page.keyboard.press('Space');
     await page.keyboard.press('Space');
     await waitForValue(page, () => window.__pulvitar.avatar!.flying, 5000);
+    // a third press within 0.25 s would toggle flight back off
+    await page.waitForTimeout(400);
     await page.keyboard.down('Space');
     await page.waitForTimeout(600);
     await page.keyboard.up('Space');
     const high = await avatar(page);
     expect(high.y).toBeGreaterThan(ground.y + 1);
+    // the climb carries on for a moment before sinking wins; sinking to the ground ends the flight
     await page.keyboard.down('Shift');
-    await page.waitForTimeout(400);
+    await waitWith(page, (y0: number) => window.__pulvitar.avatar!.y < y0 - 1, high.y, 5000);
+    await waitForValue(page, () => !window.__pulvitar.avatar!.flying, 10_000);
     await page.keyboard.up('Shift');
-    expect((await avatar(page)).y).toBeLessThan(high.y);
-    // back to the ground for the tests that follow
-    await page.waitForTimeout(400);
-    await page.keyboard.press('Space');
-    await page.keyboard.press('Space');
-    await waitForValue(page, () => !window.__pulvitar.avatar!.flying, 5000);
     await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 10_000);
   });
 
@@ -216,7 +272,8 @@ describe('a new game', () => {
   });
 
   it('grows a tree with C at the picked block', async () => {
-    await page.mouse.move(427, 240 - 250, { steps: 4 }); // tilt up to look ahead and down a little
+    // tilt up from straight down to look at the ground a little ahead
+    await page.mouse.move(427, 640 - 60, { steps: 4 });
     const picked = await waitForValue(page, () => window.__pulvitar.picked, 5000);
     const count = (): Promise<number> =>
       page.evaluate((b) => {
@@ -232,7 +289,13 @@ describe('a new game', () => {
   });
 
   it('hides the HUD and the outline on F1, and shows them again', async () => {
+    await waitForValue(page, () => window.__pulvitar.picked !== null, 5000);
+    await frames(page, 3);
+    const withOutline = await capturePixels(page, '#canvas');
     await page.keyboard.press('F1');
+    await frames(page, 3);
+    const without = await capturePixels(page, '#canvas');
+    expect(differingPixels(withOutline, without)).toBeGreaterThan(20);
     expect(await page.evaluate(() => [window.__pulvitar.hudHidden, window.__pulvitar.mode])).toEqual([true, 'hud']);
     expect(await visible(page, '#hud')).toBe(false);
     await page.keyboard.press('F1');
@@ -277,5 +340,16 @@ describe('a new game', () => {
     expect(fit.width).toBeLessThanOrEqual(fit.w + 0.5);
     expect(fit.height).toBeLessThanOrEqual(fit.h + 0.5);
     expect(opened.errors.page).toEqual([]);
+  });
+
+  it('SAVE AND QUIT returns to the title half a second later', async () => {
+    await page.keyboard.press('Escape');
+    await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+    await page.click('#savegame');
+    expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('pause');
+    await waitForValue(page, () => window.__pulvitar.mode === 'title', 2000);
+    expect(await page.evaluate(() => [window.__pulvitar.game, window.__pulvitar.avatar])).toEqual([null, null]);
+    expect(await visible(page, '#newgame')).toBe(true);
+    expect(await visible(page, '#pause')).toBe(false);
   });
 });

@@ -3,13 +3,16 @@
 // starts the advert counter and takes the select-start event.
 import { GAME, setAvatar, setGame } from '../world/state';
 import { setPlatform } from '../world/platform';
+// builds entities for the world (installs the entity factory)
+import '../world/entity';
+import { pickp } from '../world/picking';
+import { pickTool } from './hotbar';
 import { gl, initGL } from '../render/gl';
-import { drawScene, setRenderStat, type Camera } from '../render/scene';
+import { drawScene, type Camera } from '../render/scene';
 import { setLoopSeams } from './loopSeams';
-import { RENDER_STAT } from './stat';
 import { tick } from './loop';
 import { hudHidden, message, mode, showAndHideUI, startAdvertCounter } from './screens';
-import { mobile, setPointerLocked } from './pageState';
+import { mobile, pointerLocked, setPointerLocked } from './pageState';
 import { pageHooks } from './pageHooks';
 import { storeHooks } from './storeHooks';
 import { newGame } from './newGame';
@@ -153,8 +156,8 @@ function addPrefixed(target: EventTarget, name: string, handler: () => void): vo
 
 /** Hands the frame loop the page's drawing, controls and screens. */
 function connectFrameLoop(): void {
-  setRenderStat(RENDER_STAT);
   setLoopSeams({
+    pickp,
     processInput: (player, step) => processInput(player as unknown as Parameters<typeof processInput>[0], step),
     atlasLoaded: () => gl.textures.terrain.loaded,
     setViewport: () => gl.viewport(0, 0, gl.viewportWidth, gl.viewportHeight),
@@ -218,7 +221,13 @@ export function startUp(): void {
   tick();
 }
 
-setPlatform({ message });
+setPlatform({
+  message,
+  pickTool,
+  releasePointerLock: () => {
+    if (pointerLocked) togglePointerLock();
+  },
+});
 startAdvertCounter();
 if ('onselectstart' in document) document.onselectstart = ce;
 window.onload = startUp;

@@ -11,6 +11,23 @@ import { togglePointerLock } from './input';
 
 const SETTLE_PASSES = 10;
 
+/**
+ * Runs `fn` on a fresh turn of the page thread, as a 0 ms timer would, but without the
+ * browsers' 4 ms floor on nested timers, which would add about 70 ms to the generation.
+ */
+export function nextTurn(fn: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Starts a new world; `size` is the block height, which every game keeps at 1. */
 export function newGame(_size: number): void {
   const game = new Game();
@@ -23,13 +40,13 @@ export function newGame(_size: number): void {
 
   const step = (): void => {
     if (loadNearbyChunks({ x: 0, z: 0 }, SPREAD_OUT, 1)) {
-      setTimeout(step, 0);
+      nextTurn(step);
       return;
     }
     if (passes > 0) {
       for (const chunk of game.chunks.values()) chunk.update(true);
       passes--;
-      setTimeout(step, 0);
+      nextTurn(step);
       return;
     }
     // the player type's start-up hook makes it the avatar and stands it on the ground
