@@ -5,13 +5,12 @@ import { GAME, setAvatar, setGame } from '../world/state';
 import { setPlatform } from '../world/platform';
 // builds entities for the world (installs the entity factory)
 import '../world/entity';
-import { pickp } from '../world/picking';
 import { pickTool } from './hotbar';
-import { gl, initGL } from '../render/gl';
+import { initGL } from '../render/gl';
 import { drawScene, type Camera } from '../render/scene';
 import { setLoopSeams } from './loopSeams';
 import { tick } from './loop';
-import { hudHidden, message, mode, showAndHideUI, startAdvertCounter } from './screens';
+import { message, showAndHideUI, startAdvertCounter } from './screens';
 import { mobile, pointerLocked, setPointerLocked } from './pageState';
 import { pageHooks } from './pageHooks';
 import { storeHooks } from './storeHooks';
@@ -32,7 +31,6 @@ import {
 } from './input';
 import { countDrawnFrame, installTestHandle } from './testHandle';
 import { resize_screen } from './stage';
-
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -154,20 +152,14 @@ function addPrefixed(target: EventTarget, name: string, handler: () => void): vo
   for (const prefix of ['', 'webkit', 'moz']) target.addEventListener(prefix + name, handler, false);
 }
 
-/** Hands the frame loop the page's drawing, controls and screens. */
+/** Hands the frame loop the held keys; drawn frames are counted for the test handle. */
 function connectFrameLoop(): void {
   setLoopSeams({
-    pickp,
     processInput: (player, step) => processInput(player as unknown as Parameters<typeof processInput>[0], step),
-    atlasLoaded: () => gl.textures.terrain.loaded,
-    setViewport: () => gl.viewport(0, 0, gl.viewportWidth, gl.viewportHeight),
     drawScene: (camera, outline) => {
       drawScene(camera as unknown as Camera, outline);
       countDrawnFrame();
     },
-    tickParticles: (step) => gl.particles.tick(step),
-    mode: () => mode ?? 'title',
-    hudHidden,
   });
 }
 
