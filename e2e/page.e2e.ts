@@ -144,6 +144,26 @@ describe('start-up variants', () => {
     await close();
   });
 
+  it('leaves key presses in text and password fields to the field', async () => {
+    const { page, close } = await openTitle();
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.type = 'password';
+      field.id = 'field';
+      document.body.appendChild(field);
+    });
+    await page.keyboard.down('w');
+    expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(1);
+    await page.keyboard.up('w');
+    await page.focus('#field');
+    await page.keyboard.down('w');
+    expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(0);
+    await page.keyboard.up('w');
+    await page.keyboard.type('Sd9');
+    expect(await page.inputValue('#field')).toBe('wSd9');
+    await close();
+  });
+
   it('LOAD GAME with nothing stored writes the failure into the HUD log and stays on the title', async () => {
     const { page, close } = await openTitle();
     await page.click('#loadgame');

@@ -31,37 +31,10 @@ import {
 } from './input';
 import { countDrawnFrame, installTestHandle } from './testHandle';
 import { resize_screen } from './stage';
+import { help_toggle } from './howToPlay';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-// --- how to play ---------------------------------------------------------------
-
-let footertimer: ReturnType<typeof setTimeout> | false = false;
-
-export function help_toggle(): void {
-  const text = $('instructions');
-  if (text) text.style.display = 'block';
-  hidefooter();
-}
-
-export function embed_toggle(): void {
-  const text = $('instructions');
-  if (text) text.style.display = 'none';
-  hidefooter();
-}
-
-export function hidefooter(): void {
-  if (footertimer !== false) clearTimeout(footertimer);
-  footertimer = setTimeout(showfooter, 60000);
-}
-
-export function showfooter(): void {
-  const text = $('instructions');
-  if (text) text.style.display = 'none';
-  const footer = $('footer');
-  if (footer) footer.style.display = 'block';
 }
 
 // --- failure without a GPU -------------------------------------------------------
