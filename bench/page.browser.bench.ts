@@ -4,6 +4,19 @@ import { median, printFigure, printHeading } from './lib.ts';
 import { openPage, closeAll } from './browser.ts';
 
 const RUNS = 5;
+/** The world every run walks through: the page's random source is seeded with this. */
+const WORLD_SEED = Number(process.env.PULVITAR_BENCH_WORLD ?? 8);
+
+const SEEDED_RANDOM = `(() => {
+  let a = ${WORLD_SEED} >>> 0;
+  Math.random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+})();`;
 
 declare global {
   interface Window {
@@ -18,9 +31,10 @@ const updateHigh: number[] = [];
 const render: number[] = [];
 const renderHigh: number[] = [];
 const fps: number[] = [];
+const walked: number[] = [];
 
 for (let run = 0; run < RUNS; run++) {
-  const { page, errors, close } = await openPage('');
+  const { page, errors, close } = await openPage('', { initScript: SEEDED_RANDOM });
   await page.locator('#newgame').waitFor({ state: 'visible' });
   await page.waitForTimeout(300);
   // Time stamps taken inside the page: the click as it arrives, and the first frame
@@ -41,10 +55,17 @@ for (let run = 0; run < RUNS; run++) {
   await page.waitForFunction(() => window.__hudAt !== undefined, undefined, { timeout: 60_000 });
   toHud.push(await page.evaluate(() => (window.__hudAt! - window.__clickAt!) / 1000));
 
+  const start = await page.evaluate(() => window.__pulvitar.avatar!);
+  // walk forward, hopping every 0.7 s to climb the one-block steps of the terrain
   await page.keyboard.down('w');
-  await page.waitForTimeout(10_000);
+  for (let t = 0; t < 10_000; t += 700) {
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(Math.min(700, 10_000 - t));
+  }
   const stats = await page.evaluate(() => window.__pulvitar.stats);
   await page.keyboard.up('w');
+  const end = await page.evaluate(() => window.__pulvitar.avatar!);
+  walked.push(Math.hypot(end.x - start.x, end.z - start.z));
   update.push(stats.update.value);
   updateHigh.push(stats.update.high);
   render.push(stats.render.value);
@@ -55,10 +76,11 @@ for (let run = 0; run < RUNS; run++) {
 }
 await closeAll();
 
-printHeading(`The game page, headless Chromium with software GL (median of ${RUNS} runs)`);
+printHeading(`The game page, headless Chromium with software GL, world seed ${WORLD_SEED} (median of ${RUNS} runs)`);
 printFigure('NEW GAME click to the first HUD frame', median(toHud), { unit: 's', digits: 3, target: { below: 0.5 } });
 printFigure('Update while walking (moving average)', median(update), { unit: 'ms', digits: 2 });
 printFigure('Update while walking (upper envelope)', median(updateHigh), { unit: 'ms', digits: 2 });
 printFigure('Render while walking (moving average)', median(render), { unit: 'ms', digits: 2 });
 printFigure('Render while walking (upper envelope)', median(renderHigh), { unit: 'ms', digits: 2 });
 printFigure('Frames a second while walking', median(fps), { unit: 'fps', digits: 1 });
+printFigure('Distance walked in the 10 s', median(walked), { unit: 'blocks', digits: 1 });
