@@ -144,6 +144,27 @@ describe('start-up variants', () => {
     await close();
   });
 
+  it.each([
+    [1200, 600],
+    [700, 600],
+  ])('in a %i x %i window scales the stage to fit, and keeps the scale in full screen', async (w, h) => {
+    const { page, close } = await openTitle({ viewport: { width: w, height: h } });
+    const expected = Math.min(h / 480, w / 854);
+    await waitWith(page, (f: number) => Math.abs(window.__pulvitar.scalefactor - f) < 1e-9, expected, 5000);
+    const rect = () =>
+      page.evaluate(() => {
+        const r = document.getElementById('canvas')!.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height].map((v) => Math.round(v));
+      });
+    const fitted = [0, 0, Math.round(854 * expected), Math.round(480 * expected)];
+    expect(await rect()).toEqual(fitted);
+    await page.keyboard.press('l');
+    await waitForValue(page, () => window.__pulvitar.fullscreen);
+    await page.waitForTimeout(300);
+    expect(await rect()).toEqual(fitted);
+    await close();
+  });
+
   it('leaves key presses in text and password fields to the field', async () => {
     const { page, close } = await openTitle();
     await page.evaluate(() => {
