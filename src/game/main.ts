@@ -1,7 +1,6 @@
 // The game page's start-up: the stage scaling, the phone layout, the GPU, the listeners,
 // the menu and the frame loop, run once on the page's load event. Loading this script
 // starts the advert counter and takes the select-start event.
-import { GAME, setAvatar, setGame } from '../world/state';
 import { setPlatform } from '../world/platform';
 // builds entities for the world (installs the entity factory)
 import '../world/entity';
@@ -11,10 +10,9 @@ import { drawScene, type Camera } from '../render/scene';
 import { setLoopSeams } from './loopSeams';
 import { tick } from './loop';
 import { message, showAndHideUI, startAdvertCounter } from './screens';
-import { mobile, pointerLocked, setPointerLocked } from './pageState';
+import { mobile, pointerLocked } from './pageState';
 import { pageHooks } from './pageHooks';
-import { storeHooks } from './storeHooks';
-import { newGame } from './newGame';
+import { wireMenu } from './menu';
 import {
   fullscreenChange,
   onfocus,
@@ -91,34 +89,6 @@ function phoneInstructions(): HTMLTableElement {
 export function ce(event: Event): boolean {
   event.preventDefault();
   return false;
-}
-
-function quitTo(game: typeof GAME): void {
-  // the quit is for the game it was pressed in; a game started or loaded since stays
-  if (GAME !== game) return;
-  setGame(null);
-  setAvatar(null);
-  showAndHideUI();
-}
-
-function wireMenu(): void {
-  $('newgame')!.onclick = () => newGame(1);
-  $('loadgame')!.onclick = () => {
-    if (!GAME || !GAME.loading) storeHooks.loadGame(1);
-  };
-  $('resumegame')!.onclick = () => {
-    if (mobile) {
-      setPointerLocked(true);
-      showAndHideUI();
-    } else {
-      togglePointerLock();
-    }
-  };
-  $('savegame')!.onclick = () => {
-    const game = GAME;
-    setTimeout(() => quitTo(game), 500);
-    if (game) storeHooks.save(game, () => message('Saved.'));
-  };
 }
 
 function addPrefixed(target: EventTarget, name: string, handler: () => void): void {

@@ -1,0 +1,40 @@
+// The menu buttons of the title and pause pages (HOW TO PLAY is wired with the page's
+// first steps, before the GPU start-up, so that it answers even without one).
+import { GAME, setAvatar, setGame } from '../world/state';
+import { message, showAndHideUI } from './screens';
+import { mobile, setPointerLocked } from './pageState';
+import { storeHooks } from './storeHooks';
+import { newGame } from './newGame';
+import { togglePointerLock } from './input';
+
+function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function quitTo(game: typeof GAME): void {
+  // the quit is for the game it was pressed in; a game started or loaded since stays
+  if (GAME !== game) return;
+  setGame(null);
+  setAvatar(null);
+  showAndHideUI();
+}
+
+export function wireMenu(): void {
+  $('newgame')!.onclick = () => newGame(1);
+  $('loadgame')!.onclick = () => {
+    if (!GAME || !GAME.loading) storeHooks.loadGame(1);
+  };
+  $('resumegame')!.onclick = () => {
+    if (mobile) {
+      setPointerLocked(true);
+      showAndHideUI();
+    } else {
+      togglePointerLock();
+    }
+  };
+  $('savegame')!.onclick = () => {
+    const game = GAME;
+    setTimeout(() => quitTo(game), 500);
+    if (game) storeHooks.save(game, () => message('Saved.'));
+  };
+}

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePage } from './fakePage';
+
+type State = typeof import('../../src/world/state');
+type Hooks = typeof import('../../src/game/storeHooks');
+type Screens = typeof import('../../src/game/screens');
+
+describe('the pause and title menus', () => {
+  let page: FakePage;
+  let state: State;
+  let screens: Screens;
+  type StoreHooks = import('../../src/game/storeHooks').StoreHooks;
+  let save: ReturnType<typeof vi.fn<StoreHooks['save']>>;
+  let load: ReturnType<typeof vi.fn<StoreHooks['loadGame']>>;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    page = new FakePage(['newgame', 'loadgame', 'resumegame', 'savegame', 'hud', 'title', 'pause', 'loading', 'inventory', 'chat']);
+    page.install();
+    state = await import('../../src/world/state');
+    screens = await import('../../src/game/screens');
+    const hooks: Hooks = await import('../../src/game/storeHooks');
+    save = vi.fn<StoreHooks['save']>();
+    load = vi.fn<StoreHooks['loadGame']>();
+    hooks.setStoreHooks({ save, loadGame: load });
+    (await import('../../src/game/menu')).wireMenu();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    FakePage.uninstall();
+  });
+
+  function game(loading = false) {
+    const g = { seed: 1, chunks: new Map(), loading, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
+    state.setGame(g);
+    state.setAvatar({ id: 1, x: 0, y: 0, z: 0 });
+    return g;
+  }
+
+  it('SAVE AND QUIT saves the running game at once and shows the title 500 ms later', () => {
+    const g = game();
+    page.getElementById('savegame')!.click();
+    expect(save).toHaveBeenCalledWith(g, expect.any(Function));
+    vi.advanceTimersByTime(499);
+    expect(state.GAME).toBe(g);
+    vi.advanceTimersByTime(1);
+    expect([state.GAME, state.AVATAR, screens.mode]).toEqual([null, null, 'title']);
+    // the save's completion writes into the HUD's log, which the title does not show
+    save.mock.calls[0][1]();
+    expect(page.getElementById('chat')!.children.map((l) => l.textContent)).toEqual(['> Saved.']);
+  });
+
+  it('leaves a game started after SAVE AND QUIT was pressed alone', () => {
+    game();
+    page.getElementById('savegame')!.click();
+    const next = game();
+    vi.advanceTimersByTime(500);
+    expect(state.GAME).toBe(next);
+    expect(state.AVATAR).not.toBeNull();
+  });
+
+  it.each<[string, boolean | null, number]>([
+    ['on the title screen', null, 1],
+    ['while a game runs', false, 1],
+    ['not while a game is being built', true, 0],
+  ])('LOAD GAME loads record 1 %s', (_label, loading, calls) => {
+    if (loading !== null) game(loading);
+    page.getElementById('loadgame')!.click();
+    expect(load).toHaveBeenCalledTimes(calls);
+    if (calls) expect(load).toHaveBeenCalledWith(1);
+  });
+});
