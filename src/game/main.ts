@@ -13,6 +13,8 @@ import { message, showAndHideUI, startAdvertCounter } from './screens';
 import { mobile, pointerLocked } from './pageState';
 import { pageHooks } from './pageHooks';
 import { wireMenu } from './menu';
+import { installInventory } from './inventory';
+import { installTouchControls } from './touch';
 import {
   fullscreenChange,
   onfocus,
@@ -156,6 +158,8 @@ export function startUp(): void {
   tick();
 }
 
+installInventory();
+installTouchControls();
 setPlatform({
   message,
   pickTool,
