@@ -7,6 +7,7 @@ import { GAME, type EntityLike, type WorldGame } from '../world/state';
 import { platform } from '../world/platform';
 import type { ChunkRecord, GameRecord } from '../world/records';
 import { startGenerator, type ChunkGenerator } from './chunkGenerator';
+import { gameData } from '../world/saveRecords';
 
 /** Generator failures after which the chunks near the player are made on the page thread. */
 export const GENERATOR_FAILURE_LIMIT = 3;
@@ -46,6 +47,11 @@ export class Game implements WorldGame {
     this.clock = ownNumber(record, 'clock') ?? 0;
     // Far below any wall-clock reading, so the first running frame updates the world.
     this.lastUpdate = this.clock;
+  }
+
+  /** The game's saved record. */
+  data(): Required<GameRecord> {
+    return gameData(this);
   }
 
   /**

@@ -1,8 +1,7 @@
-// Saving and loading go through these hooks. Until the saved-game store is installed,
-// a load finds nothing (the log says so, as for an empty store) and a save stores
-// nothing, so its completion never runs and no "saved" line is written.
-import { platform } from '../world/platform';
+// Saving and loading as the page's controls call them: CTRL-S, CTRL-L, LOAD GAME and
+// SAVE AND QUIT go through these hooks to the saved-game store.
 import type { WorldGame } from '../world/state';
+import { loadGame, save, type SavedGame } from './store';
 
 export interface StoreHooks {
   /** Replaces the running game by the stored one under `key`; `done` runs at the end. */
@@ -12,12 +11,9 @@ export interface StoreHooks {
 }
 
 export const storeHooks: StoreHooks = {
-  loadGame: () => {
-    platform.message('Load game failed!');
-  },
-  save: () => {
-    platform.log('save failed: no saved-game store');
-  },
+  loadGame: (key, done) => loadGame(key, done),
+  // the page saves only the running `Game`, which carries its record fields and key
+  save: (game, done) => save(game as SavedGame, done),
 };
 
 export function setStoreHooks(hooks: Partial<StoreHooks>): void {

@@ -3,10 +3,11 @@ import { FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, HY
 import { coords, type Coords } from './coords';
 import { AIR, blockType, type BlockType } from './blockTypes';
 import type { Chunk } from './chunk';
-import type { VertexLists } from './records';
+import type { BlockRecord, VertexLists } from './records';
 import { block } from './lookups';
 import { updateLight } from './light';
 import { breakBlock, placeBlock, blockToString } from './edit';
+import { blockData } from './saveRecords';
 
 function level(n: unknown): boolean {
   return typeof n === 'number' && n >= 0 && n < Infinity;
@@ -123,6 +124,11 @@ export class Block {
 
   placeBlock(type: BlockType | string, position?: number, facing?: number): void {
     placeBlock(this, type, position, facing);
+  }
+
+  /** The block's saved record. */
+  data(): BlockRecord {
+    return blockData(this);
   }
 
   toString(): string {

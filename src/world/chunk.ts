@@ -9,6 +9,7 @@ import { topmost, invalidateEdgesNeighboringChunk } from './lookups';
 import { generateChunk, buildTree, irand } from './terrain';
 import { updateChunk, generateBuffers } from './chunkUpdate';
 import { tickChunk } from './entity';
+import { chunkData } from './saveRecords';
 
 /** A chunk record as it may arrive: only the corner, or a whole record. */
 export type ChunkSource = Pick<ChunkRecord, 'chunkx' | 'chunkz'> & Partial<ChunkRecord>;
@@ -122,6 +123,11 @@ export class Chunk {
 
   generateBuffers(lightOnly?: boolean): void {
     generateBuffers(this, lightOnly);
+  }
+
+  /** The chunk's saved record, made from its blocks and entities as they are now. */
+  data(): ChunkRecord {
+    return chunkData(this);
   }
 
   /** Moves this chunk's entities by one frame step. */

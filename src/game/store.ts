@@ -1,0 +1,327 @@
+// The saved-game store: one browser-local database that keeps game records (under keys
+// the store generates) and chunk records (under their chunk keys). A save writes the game
+// record and then every loaded chunk, one transaction each; a load replaces the running
+// game by a stored one and all stored chunks.
+import { Chunk, checkChunkRecord } from '../world/chunk';
+import { chunkKey } from '../world/coords';
+import { invalidateEdgesNeighboringChunk } from '../world/lookups';
+import { platform } from '../world/platform';
+import { AVATAR, GAME, PICKED, setAvatar, setGame, setPicked, type EntityLike, type WorldGame } from '../world/state';
+import type { ChunkRecord, GameRecord } from '../world/records';
+import { chunkData, gameData, type GameFields } from '../world/saveRecords';
+import { Game } from './game';
+import { mode, showAndHideUI } from './screens';
+import { togglePointerLock } from './input';
+
+export { BLOCK_SAVE, blockData, chunkData, gameData } from '../world/saveRecords';
+
+export const DB_NAME = 'cubehold';
+export const DB_VERSION = '11';
+const GAMES = 'games';
+const CHUNKS = 'chunks';
+
+/** The open database; opened at the page's first save or load and kept for the page's life. */
+export let DB: IDBDatabase | null = null;
+
+/** A game that can be saved: the world's view of it, its record fields and its record key. */
+export interface SavedGame extends WorldGame, GameFields {
+  id?: number;
+}
+
+function upgrade(db: IDBDatabase): void {
+  // Saves of an older version are discarded.
+  for (const name of [GAMES, CHUNKS]) if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
+  db.createObjectStore(GAMES, { autoIncrement: true });
+  db.createObjectStore(CHUNKS, { keyPath: 'key' });
+}
+
+/** Opens the database when it is not open yet, then runs `callback` on a later timer turn. */
+export function prepStorage(callback: () => void): void {
+  if (DB) {
+    setTimeout(callback, 0);
+    return;
+  }
+  let request: IDBOpenDBRequest;
+  try {
+    request = indexedDB.open(DB_NAME, Number(DB_VERSION));
+  } catch (err) {
+    // no database in this page (a private window may refuse it): neither save nor load goes on
+    platform.log('The saved-game database cannot be opened:', err);
+    return;
+  }
+  let blocked = false;
+  request.onupgradeneeded = () => upgrade(request.result);
+  // Refused or stored at a higher version: nothing goes on and nothing is shown.
+  request.onerror = (event) => event.preventDefault();
+  request.onblocked = () => {
+    blocked = true;
+  };
+  request.onsuccess = () => {
+    const db = request.result;
+    db.onerror = () => {};
+    // a second open that raced this one keeps the first
+    if (!DB) DB = db;
+    // an open that had to wait for another page is given up on; the database stays for the next try
+    if (!blocked) setTimeout(callback, 0);
+  };
+}
+
+/** Starts a transaction; answers null (with a console line) when the database refuses it. */
+function transaction(stores: string[], modeName: IDBTransactionMode, what: string): IDBTransaction | null {
+  try {
+    return DB!.transaction(stores, modeName);
+  } catch (err) {
+    platform.log(`${what}: the saved-game database refused a transaction:`, err);
+    return null;
+  }
+}
+
+/** Stores the chunk's record in a transaction of its own; `callback` runs once the write succeeded. */
+export function saveChunk(chunk: Chunk, callback: () => void): void {
+  const tx = transaction([CHUNKS], 'readwrite', 'Save');
+  if (!tx) return;
+  let request: IDBRequest;
+  try {
+    request = tx.objectStore(CHUNKS).put(chunkData(chunk));
+  } catch (err) {
+    // a record that cannot be written ends the save here
+    platform.log('Save: a chunk record could not be written:', err);
+    return;
+  }
+  request.onsuccess = () => callback();
+}
+
+/**
+ * Stores the game record and then every chunk that the game holds now, last entered
+ * first; `done` runs after the last chunk record is written. A failed write ends the save.
+ */
+export function save(game: SavedGame, done: () => void): void {
+  prepStorage(() => {
+    const tx = transaction([GAMES, CHUNKS], 'readwrite', 'Save');
+    if (!tx) return;
+    const keys = [...game.chunks.keys()];
+    const record = gameData(game);
+    const games = tx.objectStore(GAMES);
+    let request: IDBRequest<IDBValidKey>;
+    try {
+      request = game.id !== undefined ? games.put(record, game.id) : games.add(record);
+    } catch (err) {
+      platform.log('Save: the game record could not be written:', err);
+      return;
+    }
+    const adding = game.id === undefined;
+    request.onsuccess = () => {
+      if (adding) game.id = request.result as number;
+      next();
+    };
+
+    // Each chunk's record is made at its own turn; play goes on between the writes.
+    function next(): void {
+      while (keys.length > 0) {
+        const chunk = game.chunks.get(keys.pop()!);
+        // a chunk that left the game's map before its turn (a fall out of the world) is not stored
+        if (!chunk) continue;
+        saveChunk(chunk, next);
+        return;
+      }
+      done();
+    }
+  });
+}
+
+/** Why a stored chunk record cannot be built, or null when it can. */
+function chunkProblem(value: unknown): string | null {
+  try {
+    checkChunkRecord(value as ChunkRecord);
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+  const record = value as ChunkRecord;
+  // without blocks the chunk would be generated afresh instead of read back
+  if (!Array.isArray(record.blocks)) return 'it holds no blocks';
+  if (!record.entities || typeof record.entities !== 'object' || Array.isArray(record.entities))
+    return 'it holds no entity map';
+  if (record.key !== chunkKey(record.chunkx, record.chunkz)) return 'its key does not name its corner';
+  return null;
+}
+
+function isRecord(value: unknown): value is GameRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function releaseBuffers(chunks: Iterable<Chunk>): void {
+  for (const c of chunks) {
+    c.opaqueBuffers.release();
+    c.translucentBuffers.release();
+  }
+}
+
+/** Ids of entities kept in the chunks; a loaded game gives new entities ids above all of them. */
+function highestEntityId(game: WorldGame): number {
+  let highest = 0;
+  for (const c of game.chunks.values()) for (const id of c.entities.keys()) if (id > highest) highest = id;
+  return highest;
+}
+
+/** Whether the title page is hidden: a game is in play (the pause screen shows the title page). */
+function titleHidden(): boolean {
+  return mode !== undefined && mode !== 'title' && mode !== 'pause';
+}
+
+/**
+ * Replaces the running game by the stored one under `key` and every stored chunk, then
+ * runs `callback`. Without such a record, or when the stored records cannot be read
+ * back, the log shows "Load game failed!" and the game that ran before goes on.
+ */
+export function loadGame(key: number, callback?: () => void): void {
+  prepStorage(() => {
+    const tx = transaction([GAMES, CHUNKS], 'readonly', 'Load');
+    if (!tx) {
+      // a database of this name that holds other stores
+      platform.message('Load game failed!');
+      return;
+    }
+    const request = tx.objectStore(GAMES).get(key);
+    request.onerror = (event) => {
+      event.preventDefault();
+      platform.message('Load game failed!');
+    };
+    request.onsuccess = () => {
+      const record: unknown = request.result;
+      if (!isRecord(record)) {
+        if (record !== undefined) platform.log('Load: the stored game record is not a record');
+        platform.message('Load game failed!');
+        return;
+      }
+      replaceGame(tx, key, record, callback);
+    };
+  });
+}
+
+function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callback?: () => void): void {
+  const before = { game: GAME, avatar: AVATAR as EntityLike | null };
+  if (titleHidden()) togglePointerLock();
+  const game = new Game(record);
+  game.id = key;
+  game.loading = true;
+  setGame(game);
+  // the old game's player and picked block are not this game's
+  setAvatar(null);
+  setPicked(null);
+  showAndHideUI();
+
+  let over = false;
+  // Any record that cannot be read back puts the game that ran before back in place.
+  const fail = (why: unknown): void => {
+    if (over) return;
+    over = true;
+    platform.log('Load: the stored game cannot be read back:', why);
+    stopGenerator(game);
+    releaseBuffers(game.chunks.values());
+    if (GAME === game) {
+      setGame(before.game);
+      setAvatar(before.avatar);
+      setPicked(null);
+      // replies asked for before the load were dropped meanwhile; they are asked again
+      (before.game as WorldGame | null)?.forgetPendingChunks?.();
+      showAndHideUI();
+    }
+    platform.message('Load game failed!');
+  };
+  tx.onabort = () => fail(tx.error ?? 'the read was aborted');
+
+  const cursor = tx.objectStore(CHUNKS).openCursor();
+  cursor.onerror = (event) => {
+    event.preventDefault();
+    fail(cursor.error);
+  };
+  cursor.onsuccess = () => {
+    if (over) return;
+    // a game started since is left alone
+    if (GAME !== game) {
+      over = true;
+      releaseBuffers(game.chunks.values());
+      return;
+    }
+    const at = cursor.result;
+    if (at) {
+      const problem = chunkProblem(at.value);
+      if (problem !== null) {
+        fail(`chunk record ${String(at.key)}: ${problem}`);
+        return;
+      }
+      try {
+        // no trees grow while the game is loading
+        const c = new Chunk(at.value as ChunkRecord);
+        c.nDirty = 1;
+      } catch (err) {
+        fail(err);
+        return;
+      }
+      at.continue();
+      return;
+    }
+    over = true;
+    // Ids of stored entities may reach past this record's next id when several worlds were saved.
+    game.nextEntityID = Math.max(game.nextEntityID, highestEntityId(game) + 1);
+    const dropped = before.game as WorldGame | null;
+    if (dropped && dropped !== game) {
+      stopGenerator(dropped);
+      releaseBuffers(dropped.chunks.values());
+    }
+    game.loading = false;
+    platform.message('Game loaded.');
+    showAndHideUI();
+    if (callback) callback();
+  };
+}
+
+function stopGenerator(game: WorldGame): void {
+  const g = game as WorldGame & { mapgenWorker?: { terminate(): void } };
+  if (g.mapgenWorker) {
+    g.mapgenWorker.terminate();
+    g.mapgenWorker = undefined;
+  }
+}
+
+/** Reads the stored chunk under `key` and builds it, replacing a loaded chunk of that key. */
+export function loadChunk(key: string): void {
+  prepStorage(() => {
+    const tx = transaction([CHUNKS], 'readonly', 'Load');
+    if (!tx) return;
+    const request = tx.objectStore(CHUNKS).get(key);
+    request.onerror = (event) => event.preventDefault();
+    request.onsuccess = () => {
+      const game = GAME;
+      const value: unknown = request.result;
+      if (!game || value === undefined) return;
+      const problem = chunkProblem(value);
+      if (problem !== null) {
+        platform.log(`Load: chunk record ${key}: ${problem}`);
+        return;
+      }
+      const record = value as ChunkRecord;
+      const old = game.chunks.get(record.key);
+      const was = game.loading;
+      // a chunk read from the store grows no trees
+      game.loading = true;
+      let c: Chunk;
+      try {
+        c = new Chunk(record);
+      } catch (err) {
+        platform.log(`Load: chunk record ${key}:`, err);
+        if (old) game.chunks.set(record.key, old);
+        else game.chunks.delete(record.key);
+        return;
+      } finally {
+        game.loading = was;
+      }
+      c.nDirty = 1;
+      if (old && old !== c) {
+        releaseBuffers([old]);
+        if (PICKED && PICKED.chunk === old) setPicked(null);
+      }
+      invalidateEdgesNeighboringChunk(c);
+    };
+  });
+}
