@@ -188,7 +188,8 @@ describe('start-up variants', () => {
   it('LOAD GAME with nothing stored writes the failure into the HUD log and stays on the title', async () => {
     const { page, close } = await openTitle();
     await page.click('#loadgame');
-    expect(await page.locator('#chat div').last().textContent()).toBe('> Load game failed!');
+    // the store answers once the database has been opened and read
+    await waitForValue(page, () => document.querySelector('#chat div:last-child')?.textContent === '> Load game failed!', 5000);
     expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('title');
     await close();
   });
