@@ -140,8 +140,8 @@ export function startUp(): void {
   if (pageHooks.ontouchdown) stage.addEventListener('touchstart', pageHooks.ontouchdown, true);
   if (pageHooks.ontouchend) stage.addEventListener('touchend', pageHooks.ontouchend, true);
   window.addEventListener('focus', onfocus, true);
-  // no key-up follows a key held while the window loses focus
-  window.addEventListener('blur', releaseAllKeys, true);
+  // no key-up follows a key held while the window loses focus (its own blur only, not an element's)
+  window.addEventListener('blur', releaseAllKeys, false);
   document.oncontextmenu = (event) => {
     event.preventDefault();
     event.stopPropagation();
