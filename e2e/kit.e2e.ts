@@ -1,0 +1,358 @@
+// The portal kit in the browser: its load sequence in the game page, the host page it
+// reaches from inside a frame, its request client against the local stand-in service,
+// and the panel frame (modal layer, loading circle, panel placement, close button).
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { openPage, type OpenedPage } from './harness.ts';
+import { gameFrame, portalHostScript, serveHttpsFromService, startPortalService, type PortalService } from './portal.ts';
+import type { KitTestHandles } from './pages/kit/frame.ts';
+
+declare global {
+  interface Window {
+    kitTest: KitTestHandles;
+    gaCalls: unknown[][];
+    isFullscreen: unknown;
+  }
+}
+
+let service: PortalService;
+beforeAll(async () => {
+  service = await startPortalService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+let opened: OpenedPage | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+  service.requests.length = 0;
+});
+
+async function open(path: string, opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
+  opened = await openPage(path, { initScript: portalHostScript(service.host), ...opts });
+  return opened;
+}
+
+/** Keeps every handler that the page's scripts give the window's single resize slot, in order. */
+const RECORD_RESIZE_HANDLERS = `
+  (() => {
+    if (window.top !== window) return;
+    const slot = Object.getOwnPropertyDescriptor(window, 'onresize') ?? Object.getOwnPropertyDescriptor(Window.prototype, 'onresize');
+    window.resizeSets = [];
+    Object.defineProperty(window, 'onresize', {
+      configurable: true,
+      get() { return slot.get.call(window); },
+      set(fn) { window.resizeSets.push(fn); slot.set.call(window, fn); },
+    });
+  })();`;
+
+describe('the load sequence in the game page', () => {
+  it('links the stylesheet ahead of the game styles, publishes the globals, and asks nothing of the service', async () => {
+    const { page, errors } = await open('', { initScript: portalHostScript(service.host) + RECORD_RESIZE_HANDLERS });
+    await page.locator('#newgame').waitFor({ state: 'visible' });
+    const head = await page.evaluate(() => {
+      const kids = [...document.head.children];
+      const link = document.querySelector<HTMLLinkElement>('link[href^="styles_v2_play.css"]');
+      const gameStyles = kids.findIndex((el) => el.matches('link[href$="pulvitar.css"], style'));
+      return {
+        href: link?.getAttribute('href'),
+        media: link?.media,
+        rel: link?.rel,
+        inHead: link?.parentElement === document.head,
+        linkAt: link ? kids.indexOf(link) : -1,
+        kitScriptAt: kids.findIndex((el) => el.matches('script[src="ombrevo_tps.js"]')),
+        gameStyles,
+        loaded: [...document.styleSheets].some((s) => (s.href ?? '').endsWith('styles_v2_play.css?v=41')),
+      };
+    });
+    expect(head).toMatchObject({ href: 'styles_v2_play.css?v=41', media: 'screen', rel: 'stylesheet', inHead: true, loaded: true });
+    expect(head.linkAt).toBe(head.kitScriptAt + 1);
+    expect(head.linkAt).toBeLessThan(head.gameStyles);
+
+    const globals = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { OmbrevoAPI: Record<string, Record<string, unknown>> };
+      const api = w.OmbrevoAPI;
+      return {
+        prerollStart: w.prerollStart,
+        adsplaying: w.adsplaying,
+        unset: ['hsData', 'playButton', 'videoContent', 'isMobile'].map((n) => [n, n in w, w[n]]),
+        members: {
+          init: typeof api.init,
+          achievements: [typeof api.Achievements?.save, typeof api.Achievements?.show],
+          scores: [typeof api.Scores?.save, typeof api.Scores?.load],
+          ads: typeof api.APIAds?.show,
+        },
+        phone: typeof w.mobilecheck === 'function' ? (w.mobilecheck as () => boolean)() : 'missing',
+        resizeSets: (w.resizeSets as unknown[]).length,
+        // The game's start-up has replaced the kit's resize handler with its stage scaling.
+        resizeIsGame: (w.resizeSets as unknown[])[1] === w.onresize && (w.resizeSets as unknown[])[0] !== w.onresize,
+      };
+    });
+    expect(globals).toEqual({
+      prerollStart: true,
+      adsplaying: true,
+      unset: [
+        ['hsData', true, undefined],
+        ['playButton', true, undefined],
+        ['videoContent', true, undefined],
+        ['isMobile', true, undefined],
+      ],
+      members: { init: 'function', achievements: ['function', 'function'], scores: ['function', 'function'], ads: 'function' },
+      phone: false,
+      resizeSets: 2,
+      resizeIsGame: true,
+    });
+
+    await page.evaluate(() => (window as unknown as { OmbrevoAPI: { init(k: string, s: unknown): void } }).OmbrevoAPI.init('key-1', 'ignored'));
+    await page.waitForTimeout(300);
+    expect(service.requests).toEqual([]);
+    expect(errors.requests).toEqual([]);
+  });
+
+  it("lets the game's later, more specific rules win over the kit's general ones", async () => {
+    const { page } = await open('e2e/pages/kit/game.html');
+    const look = await page.evaluate(() => {
+      const modal = document.createElement('div');
+      modal.id = 'leaderboard-modal';
+      document.body.appendChild(modal);
+      const style = getComputedStyle(modal);
+      return { bodyBg: getComputedStyle(document.body).backgroundColor, modal: [style.position, style.zIndex, style.backgroundColor] };
+    });
+    expect(look.bodyBg).toBe('rgb(1, 2, 3)');
+    expect(look.modal).toEqual(['fixed', '3000', 'rgba(0, 0, 0, 0.85)']);
+  });
+
+  it('installs its resize handler when no page replaces it', async () => {
+    const { page } = await open('e2e/pages/kit/game.html', { initScript: portalHostScript(service.host) + RECORD_RESIZE_HANDLERS });
+    const handlers = await page.evaluate(() => {
+      const sets = (window as unknown as { resizeSets: unknown[] }).resizeSets;
+      return { sets: sets.length, installed: typeof sets[0] === 'function' && sets[0] === window.onresize };
+    });
+    expect(handlers).toEqual({ sets: 1, installed: true });
+  });
+});
+
+/** Opens the host test page framing the kit page with handles; answers both documents. */
+async function framed(extra: Parameters<typeof openPage>[1] = {}): Promise<{ page: Page; kitFrame: Frame }> {
+  const { page } = await open('e2e/pages/portal/play.html?page=frame', { viewport: { width: 1024, height: 900 }, ...extra });
+  const kitFrame = await gameFrame(page);
+  await kitFrame.waitForFunction(() => !!window.kitTest);
+  return { page, kitFrame };
+}
+
+describe('the host page', () => {
+  it('receives the panel frame and the analytics reports when it frames the kit page', async () => {
+    const { page, kitFrame } = await framed();
+    await kitFrame.evaluate(() => {
+      window.kitTest.frame.showLoadingCircle(false);
+      window.kitTest.reportEvent('scores', 'Guest Score');
+    });
+    const inHost = await page.evaluate(() => ({
+      modal: !!document.getElementById('leaderboard-modal'),
+      circle: !!document.getElementById('leaderboard-loading'),
+      ga: window.gaCalls,
+    }));
+    expect(inHost).toEqual({
+      modal: true,
+      circle: true,
+      ga: [['send', 'event', 'API', 'scores', 'Guest Score', { nonInteraction: true }]],
+    });
+    expect(await kitFrame.evaluate(() => !!document.getElementById('leaderboard-modal'))).toBe(false);
+  });
+
+  it('in full screen leaves the modal layer and the loading circle to the kit page', async () => {
+    const { page, kitFrame } = await framed();
+    await page.evaluate(() => {
+      window.isFullscreen = true;
+    });
+    const where = await kitFrame.evaluate(() => {
+      window.kitTest.frame.showLoadingCircle(false);
+      return {
+        own: !!document.getElementById('leaderboard-modal') && !!document.getElementById('leaderboard-loading'),
+        hostFullscreen: window.kitTest.kit.hostFullscreen,
+        panelDocumentIsOwn: window.kitTest.kit.panelDocument === document,
+      };
+    });
+    expect(where).toEqual({ own: true, hostFullscreen: true, panelDocumentIsOwn: true });
+    expect(await page.evaluate(() => !!document.getElementById('leaderboard-modal'))).toBe(false);
+  });
+
+  it('is the game page itself in the top window, where an absent event function drops the report with a line', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const own = await page.evaluate(() => {
+      window.kitTest.frame.showLoadingCircle(false);
+      window.kitTest.reportEvent('ads', 'pulvitar-online');
+      return window.kitTest.kit.panelDocument === document && !!document.getElementById('leaderboard-loading');
+    });
+    expect(own).toBe(true);
+    await expect.poll(() => logs.some((l) => l.includes('analytics report dropped') && l.includes('ads'))).toBe(true);
+  });
+});
+
+describe('the request client against the stand-in service', () => {
+  type Outcome = { reply: unknown; extra: unknown };
+  async function post(kitFrame: Frame | Page, type: string, name: string, action: string, payload: Record<string, unknown>): Promise<Outcome> {
+    return kitFrame.evaluate(
+      ([type, name, action, payload]) =>
+        new Promise<Outcome>((resolve) => {
+          const c = window.kitTest.client;
+          c.postPortalRequest(type, name, action, c.encodePayload(payload), (reply, extra) => resolve({ reply, extra }), 'cb');
+        }),
+      [type, name, action, payload] as const,
+    );
+  }
+
+  it('posts a score save and reads the prefixed reply', async () => {
+    const { kitFrame } = await framed();
+    const outcome = await post(kitFrame, 'highscore', 'hs', 'save', { action: 'save', board: 3, score: 120 });
+    expect(outcome.extra).toBe('cb');
+    expect(outcome.reply).toMatchObject({ success: true, data: { login: true, topscore: 120, gamedata: { id: 3 } } });
+    expect(service.requests).toHaveLength(1);
+    const [req] = service.requests;
+    expect(req).toMatchObject({ path: '/api/v3/ajax_hs.php', operation: 'score.save', contentType: 'application/x-www-form-urlencoded' });
+    expect(req.body.split('&').map((f) => f.split('=')[0])).toEqual(['type', 'action', 'data']);
+    expect(req.payload).toEqual({ action: 'save', board: 3, score: 120 });
+  });
+
+  it.each([
+    ['a status 500', { status: 500, text: ")]}',{\"success\":true}" }],
+    ['a reply that is not JSON', { status: 200, text: ")]}',<b>Fatal error</b>" }],
+  ])('turns %s into the failed-request record', async (_name, answer) => {
+    const { kitFrame } = await framed();
+    const saved = service.answers['award.save'];
+    service.answers['award.save'] = () => answer;
+    try {
+      const outcome = await post(kitFrame, 'award', 'award', 'save', { action: 'save', awards: [1] });
+      expect(outcome).toEqual({ reply: { success: false }, extra: 'cb' });
+    } finally {
+      service.answers['award.save'] = saved;
+    }
+  });
+
+  it('turns a service that does not answer into the failed-request record', async () => {
+    const gone = await startPortalService();
+    const host = gone.host;
+    await gone.close();
+    const { page } = await open('e2e/pages/kit/frame.html', { initScript: portalHostScript(host) });
+    const outcome = await post(page, 'highscore', 'hs', 'load', { action: 'load' });
+    expect(outcome).toEqual({ reply: { success: false }, extra: 'cb' });
+  });
+
+  it('sends the account request over HTTPS with its fields escaped', async () => {
+    const seen: string[] = [];
+    const { kitFrame } = await framed({ beforeNavigate: (_page, context) => serveHttpsFromService(context, service, seen) });
+    const reply = await kitFrame.evaluate(
+      () =>
+        new Promise((resolve) =>
+          window.kitTest.client.sendAccountRequest('signup', { nickname: 'a&b=c d', email: 'x+y@q.rs', password: 'p&=+ ss' }, resolve),
+        ),
+    );
+    expect(seen).toEqual([`https://${service.host}/api/v3/ajax.php`]);
+    expect(reply).toEqual({ success: true, uid: 42, username: 'a&b=c d' });
+    expect(service.requests[0].fields).toEqual({ ftype: 'signup', fnickname: 'a&b=c d', femail: 'x+y@q.rs', fpass: 'p&=+ ss' });
+  });
+});
+
+describe('the panel frame', () => {
+  it.each([
+    ['1024 × 600, landscape', { width: 1024, height: 600 }, '196px', 196],
+    ['1024 × 900', { width: 1024, height: 900 }, '201px', 201],
+    ['n exactly 680', { width: 1024, height: 680 }, '91px', 91],
+    ['exactly 690 wide: placed by the stylesheet', { width: 690, height: 900 }, '', 101],
+  ])('places the loading circle in a window %s', async (_name, viewport, ownTop, top) => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport });
+    const circle = await page.evaluate(() => {
+      window.kitTest.frame.showLoadingCircle(false);
+      const el = document.getElementById('leaderboard-loading')!;
+      const r = el.getBoundingClientRect();
+      return { ownTop: el.style.top, top: r.top, left: r.left, width: r.width, className: el.className};
+    });
+    expect(circle).toMatchObject({ ownTop, top, className: 'leaderboard-circle', width: 282 });
+    if (viewport.height > 680) expect(circle.left).toBe(viewport.width / 2 - 141);
+  });
+
+  it('places a panel by the rule, again on resize while it is open, and closes it with its button', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    const rect = () =>
+      page.evaluate(() => {
+        const r = document.getElementById('leaderboard-wrapper')!.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height];
+      });
+    await page.evaluate(() => {
+      const t = window.kitTest;
+      t.frame.showLoadingCircle(false);
+      const { panel } = t.frame.createPanel();
+      document.body.appendChild(panel);
+      t.kit.panelOpen = true;
+    });
+    expect(await rect()).toEqual([168, 95, 688, 710]);
+    await page.setViewportSize({ width: 1200, height: 1000 });
+    await expect.poll(rect).toEqual([256, 145, 688, 710]);
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.poll(rect).toEqual([0, 0, 600, 800]);
+
+    await page.click('#leaderboard-header-button');
+    const after = await page.evaluate(() => ({
+      panel: !!document.getElementById('leaderboard-wrapper'),
+      modal: !!document.getElementById('leaderboard-modal'),
+      circle: !!document.getElementById('leaderboard-loading'),
+      open: window.kitTest.kit.panelOpen,
+    }));
+    expect(after).toEqual({ panel: false, modal: false, circle: true, open: false });
+  });
+
+  it('keeps the placement of a closed panel on resize', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    await page.evaluate(() => {
+      const { panel } = window.kitTest.frame.createPanel();
+      document.body.appendChild(panel);
+    });
+    await page.setViewportSize({ width: 1200, height: 1000 });
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => document.getElementById('leaderboard-wrapper')!.style.marginTop)).toBe('95px');
+  });
+
+  it('swallows clicks on the modal layer', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    await page.evaluate(() => {
+      (window as unknown as { bodyClicks: number }).bodyClicks = 0;
+      document.body.addEventListener('click', () => (window as unknown as { bodyClicks: number }).bodyClicks++);
+      window.kitTest.frame.showLoadingCircle(false);
+    });
+    await page.mouse.click(20, 20);
+    const seen = await page.evaluate(() => {
+      const modal = document.getElementById('leaderboard-modal')!;
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      const passed = modal.dispatchEvent(event);
+      return { bodyClicks: (window as unknown as { bodyClicks: number }).bodyClicks, defaultPrevented: !passed };
+    });
+    expect(seen).toEqual({ bodyClicks: 0, defaultPrevented: true });
+  });
+
+  it('hides loading circles one at a time, each 200 ms after its call, and does nothing without one', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    const counts = await page.evaluate(async () => {
+      const f = window.kitTest.frame;
+      const count = () => [document.querySelectorAll('#leaderboard-modal').length, document.querySelectorAll('#leaderboard-loading').length];
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      f.showLoadingCircle(false);
+      f.showLoadingCircle(false);
+      const both = count();
+      f.hideLoadingCircle();
+      await wait(100);
+      const fading = count();
+      await wait(200);
+      const one = count();
+      f.hideLoadingCircle();
+      await wait(300);
+      const none = count();
+      f.hideLoadingCircle();
+      return { both, fading, one, none };
+    });
+    expect(counts).toEqual({ both: [2, 2], fading: [2, 2], one: [2, 1], none: [2, 0] });
+  });
+});
