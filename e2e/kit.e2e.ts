@@ -134,6 +134,40 @@ describe('the load sequence in the game page', () => {
   });
 });
 
+describe('the public interface', () => {
+  it('keeps the latest key given to init, and runs the operations that the services register', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    const seen = await page.evaluate(() => {
+      type Api = { init(k: unknown, s?: unknown): void; Scores: { save(r: unknown, cb?: unknown): void }; APIAds: { show(...a: unknown[]): void } };
+      const api = (window as unknown as { OmbrevoAPI: Api }).OmbrevoAPI;
+      const t = window.kitTest;
+      api.init('first', { ignored: true });
+      api.init('second');
+      let missing = '';
+      try {
+        api.APIAds.show('interstitial', 'slug', 'pic.jpg', () => {});
+      } catch (err) {
+        missing = String(err);
+      }
+      const calls: unknown[][] = [];
+      t.registry.provideOperation('saveScore', (...args: unknown[]) => calls.push(args));
+      const callback = () => {};
+      api.Scores.save({ board: 3, score: 120 }, callback);
+      let resized = 0;
+      t.registry.addResizePart(() => resized++);
+      window.dispatchEvent(new Event('resize'));
+      return { key: t.kit.initKey, missing, calls: calls.map(([r, cb]) => [r, cb === callback]), resized };
+    });
+    expect(seen).toEqual({
+      key: 'second',
+      missing: expect.stringContaining('OmbrevoAPI.APIAds.show'),
+      calls: [[{ board: 3, score: 120 }, true]],
+      resized: 1,
+    });
+    expect(service.requests).toEqual([]);
+  });
+});
+
 /** Opens the host test page framing the kit page with handles; answers both documents. */
 async function framed(extra: Parameters<typeof openPage>[1] = {}): Promise<{ page: Page; kitFrame: Frame }> {
   const { page } = await open('e2e/pages/portal/play.html?page=frame', { viewport: { width: 1024, height: 900 }, ...extra });

@@ -3,11 +3,12 @@
 import * as client from '../../../src/portal/client';
 import * as frame from '../../../src/portal/frame';
 import { reportEvent } from '../../../src/portal/host';
+import * as registry from '../../../src/portal/registry';
 import { startKit } from '../../../src/portal/startup';
 import { kit } from '../../../src/portal/state';
 
 startKit(window, new URL('ombrevo_tps.js', document.baseURI).href);
 
-const handles = { client, frame, kit, reportEvent };
+const handles = { client, frame, kit, registry, reportEvent };
 (window as unknown as { kitTest: typeof handles }).kitTest = handles;
 export type KitTestHandles = typeof handles;
