@@ -167,6 +167,9 @@ class Finger {
   up() {
     return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
+  cancel() {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  }
 }
 
 async function centreOf(page: Page, selector: string): Promise<[number, number]> {
@@ -222,6 +225,11 @@ describe('touch controls on a phone', () => {
     expect(Math.hypot(after.x - before.x, after.z - before.z)).toBeGreaterThan(0.5);
     // a touch on the pad does not turn the view
     expect([after.yaw, after.pitch]).toEqual([before.yaw, before.pitch]);
+    // a touch that the browser cancels lets go of its arrow as well
+    await finger.down(ux, uy);
+    expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(1);
+    await finger.cancel();
+    expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(0);
 
     await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 5000);
     await page.waitForTimeout(400);

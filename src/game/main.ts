@@ -139,6 +139,7 @@ export function startUp(): void {
   if (pageHooks.ontouchmove) stage.addEventListener('touchmove', pageHooks.ontouchmove, true);
   if (pageHooks.ontouchdown) stage.addEventListener('touchstart', pageHooks.ontouchdown, true);
   if (pageHooks.ontouchend) stage.addEventListener('touchend', pageHooks.ontouchend, true);
+  if (pageHooks.ontouchcancel) stage.addEventListener('touchcancel', pageHooks.ontouchcancel, true);
   window.addEventListener('focus', onfocus, true);
   // no key-up follows a key held while the window loses focus (its own blur only, not an element's)
   window.addEventListener('blur', releaseAllKeys, false);

@@ -10,6 +10,8 @@ export interface PageHooks {
   ontouchdown: ((event: TouchEvent) => void) | null;
   ontouchmove: ((event: TouchEvent) => void) | null;
   ontouchend: ((event: TouchEvent) => void) | null;
+  /** A touch the browser cancelled; it gets no touch end. */
+  ontouchcancel: ((event: TouchEvent) => void) | null;
 }
 
 export const pageHooks: PageHooks = {
@@ -18,6 +20,7 @@ export const pageHooks: PageHooks = {
   ontouchdown: null,
   ontouchmove: null,
   ontouchend: null,
+  ontouchcancel: null,
 };
 
 export function setPageHooks(hooks: Partial<PageHooks>): void {

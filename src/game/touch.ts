@@ -117,6 +117,11 @@ export function ontouchend(event: TouchEventLike): void {
   if (onGameSurface(event) && touchdata.moved === 0) digplace({ button: 1 });
 }
 
+/** A touch the browser took back is no tap, and its long press must not mine on. */
+export function ontouchcancel(_event: TouchEventLike): void {
+  cancelDigTimer();
+}
+
 /** Mines (button 0) or places the selected item (any other button) at the picked block. */
 export function digplace(e: { button: number }): false {
   const picked = PICKED;
@@ -222,7 +227,11 @@ export function buildDpad(container: HTMLElement): void {
       button.textContent = spec.glyph ?? '';
     }
     if (spec.down) button.addEventListener('touchstart', spec.down);
-    if (spec.up) button.addEventListener('touchend', spec.up);
+    if (spec.up) {
+      button.addEventListener('touchend', spec.up);
+      // a cancelled touch gets no touch end: without this its key would stay held
+      button.addEventListener('touchcancel', spec.up);
+    }
     container.appendChild(button);
   }
 }
@@ -234,5 +243,6 @@ export function installTouchControls(): void {
     ontouchdown: (event) => ontouchdown(event),
     ontouchmove: (event) => ontouchmove(event),
     ontouchend: (event) => ontouchend(event),
+    ontouchcancel: (event) => ontouchcancel(event),
   });
 }

@@ -4,6 +4,7 @@ import {
   onkeytouch,
   ontouchdown,
   ontouchend,
+  ontouchcancel,
   ontouchmove,
   touchdata,
   type TouchEventLike,
@@ -127,6 +128,15 @@ describe('a touch on the game surface', () => {
     vi.advanceTimersByTime(3000);
     expect(made).toHaveLength(2);
     expect(player.inventory[0]).toEqual({ type: 'rock', qty: 2 });
+  });
+
+  it('cancelled by the browser neither mines on nor places', () => {
+    ontouchdown(touch(SURFACE));
+    vi.advanceTimersByTime(500);
+    ontouchcancel(touch(SURFACE));
+    vi.advanceTimersByTime(5000);
+    expect([cell(4, 10, 4), cell(4, 11, 4)]).toEqual(['dirt', 'air']);
+    expect(made).toEqual([]);
   });
 
   it('moved cancels both the long press and the tap, and turns the view', () => {
