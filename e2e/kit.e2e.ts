@@ -118,9 +118,11 @@ describe('the load sequence in the game page', () => {
       modal.id = 'leaderboard-modal';
       document.body.appendChild(modal);
       const style = getComputedStyle(modal);
-      return { bodyBg: getComputedStyle(document.body).backgroundColor, modal: [style.position, style.zIndex, style.backgroundColor] };
+      const body = getComputedStyle(document.body);
+      return { body: [body.backgroundColor, body.marginTop], modal: [style.position, style.zIndex, style.backgroundColor] };
     });
-    expect(look.bodyBg).toBe('rgb(1, 2, 3)');
+    // Both set the background: the page's rule wins. Only the kit sets the margin: its rule applies.
+    expect(look.body).toEqual(['rgb(1, 2, 3)', '0px']);
     expect(look.modal).toEqual(['fixed', '3000', 'rgba(0, 0, 0, 0.85)']);
   });
 
