@@ -126,6 +126,21 @@ describe('the load sequence in the game page', () => {
     expect(look.modal).toEqual(['fixed', '3000', 'rgba(0, 0, 0, 0.85)']);
   });
 
+  it('gives every element the removal operation where the platform lacks it', async () => {
+    const { page } = await open('e2e/pages/kit/game.html', {
+      initScript: portalHostScript(service.host) + 'delete Element.prototype.remove;',
+    });
+    const removal = await page.evaluate(() => {
+      const child = document.createElement('span');
+      document.body.appendChild(child);
+      child.remove();
+      const loose = document.createElement('span');
+      loose.remove();
+      return { own: Object.hasOwn(Element.prototype, 'remove'), gone: child.parentNode === null, loose: loose.parentNode };
+    });
+    expect(removal).toEqual({ own: true, gone: true, loose: null });
+  });
+
   it('installs its resize handler when no page replaces it', async () => {
     const { page } = await open('e2e/pages/kit/game.html', { initScript: portalHostScript(service.host) + RECORD_RESIZE_HANDLERS });
     const handlers = await page.evaluate(() => {
