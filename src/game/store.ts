@@ -35,10 +35,18 @@ function upgrade(db: IDBDatabase): void {
   db.createObjectStore(CHUNKS, { keyPath: 'key' });
 }
 
+/** Callbacks waiting for the open under way, or null when none is under way. */
+let waiting: (() => void)[] | null = null;
+
 /** Opens the database when it is not open yet, then runs `callback` on a later timer turn. */
 export function prepStorage(callback: () => void): void {
   if (DB) {
     setTimeout(callback, 0);
+    return;
+  }
+  // saves and loads started while the database opens share that one connection
+  if (waiting) {
+    waiting.push(callback);
     return;
   }
   let request: IDBOpenDBRequest;
@@ -49,20 +57,28 @@ export function prepStorage(callback: () => void): void {
     platform.log('The saved-game database cannot be opened:', err);
     return;
   }
-  let blocked = false;
+  const callbacks = (waiting = [callback]);
   request.onupgradeneeded = () => upgrade(request.result);
-  // Refused or stored at a higher version: nothing goes on and nothing is shown.
-  request.onerror = (event) => event.preventDefault();
+  // Refused, blocked or stored at a higher version: nothing goes on and nothing is shown.
+  request.onerror = (event) => {
+    event.preventDefault();
+    waiting = null;
+  };
   request.onblocked = () => {
-    blocked = true;
+    // the waiting saves and loads are given up on; should the open end later, the database stays
+    callbacks.length = 0;
+    waiting = null;
   };
   request.onsuccess = () => {
     const db = request.result;
-    db.onerror = () => {};
-    // a second open that raced this one keeps the first
-    if (!DB) DB = db;
-    // an open that had to wait for another page is given up on; the database stays for the next try
-    if (!blocked) setTimeout(callback, 0);
+    // an open given up on as blocked may have ended first; the page keeps one connection
+    if (DB) db.close();
+    else {
+      db.onerror = () => {};
+      DB = db;
+    }
+    if (waiting === callbacks) waiting = null;
+    for (const run of callbacks) setTimeout(run, 0);
   };
 }
 

@@ -212,6 +212,9 @@ describe('saving', () => {
 
   it('two saves started before the first add each add a record; the game keeps the later key', async () => {
     const game = playing([[0, 0]]);
+    // with the database open, both saves reach the game record on the same timer phase
+    store.prepStorage(() => {});
+    await vi.waitFor(() => expect(store.DB).not.toBeNull());
     await Promise.all([saved(game), saved(game)]);
     expect((await stored()).games.keys).toEqual([1, 2]);
     expect(game.id).toBe(2);
@@ -485,6 +488,17 @@ describe('the database version', () => {
     expect(game.id).toBeUndefined();
     expect(state.GAME).toBe(game);
     expect(store.DB).toBeNull();
+  });
+
+  it('saves and loads started while it opens share one connection', async () => {
+    const open = vi.spyOn(indexedDB, 'open');
+    const game = playing([[0, 0]]);
+    const first = vi.fn();
+    store.save(game, first);
+    store.loadGame(1, first);
+    await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(2));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual(['Game loaded.']);
   });
 
   it('opens the database once and keeps it', async () => {
