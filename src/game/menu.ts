@@ -1,6 +1,7 @@
 // The menu buttons of the title and pause pages (HOW TO PLAY is wired with the page's
 // first steps, before the GPU start-up, so that it answers even without one).
 import { GAME, setAvatar, setGame } from '../world/state';
+import { releaseChunkBuffers } from '../world/chunk';
 import { message, showAndHideUI } from './screens';
 import { mobile, setPointerLocked } from './pageState';
 import { storeHooks } from './storeHooks';
@@ -14,6 +15,7 @@ function $(id: string): HTMLElement | null {
 function quitTo(game: typeof GAME): void {
   // the quit is for the game it was pressed in; a game started or loaded since stays
   if (GAME !== game) return;
+  if (game) releaseChunkBuffers(game.chunks.values());
   setGame(null);
   setAvatar(null);
   showAndHideUI();

@@ -1,7 +1,8 @@
 // A new world: the chunk at the origin and its eight neighbours are generated on the page
 // thread, one per timer turn, then left to settle for ten forced update passes, and the
 // player is placed above the ground at the centre of the origin chunk.
-import { setGame } from '../world/state';
+import { GAME, setGame } from '../world/state';
+import { releaseChunkBuffers } from '../world/chunk';
 import { HY, NX, NZ, SPREAD_OUT } from '../world/constants';
 import { makeChunk } from '../world/lookups';
 import { platform } from '../world/platform';
@@ -32,6 +33,7 @@ export function nextTurn(fn: () => void): void {
 export function newGame(_size: number): void {
   const game = new Game();
   game.loading = true;
+  if (GAME) releaseChunkBuffers(GAME.chunks.values());
   setGame(game);
   showAndHideUI();
   let passes = SETTLE_PASSES;

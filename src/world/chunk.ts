@@ -135,3 +135,11 @@ export class Chunk {
     tickChunk(this, step);
   }
 }
+
+/** Frees the GPU buffers of chunks that their game is dropping. */
+export function releaseChunkBuffers(chunks: Iterable<Chunk>): void {
+  for (const c of chunks) {
+    c.opaqueBuffers.release();
+    c.translucentBuffers.release();
+  }
+}

@@ -4,6 +4,7 @@ import { SY } from './constants';
 import type { TileSpec } from './blockTypes';
 import { blockType } from './blockTypes';
 import { block, makeChunk, topmost } from './lookups';
+import { releaseChunkBuffers } from './chunk';
 import { platform } from './platform';
 import type { VertexLists } from './records';
 import { GAME, setAvatar, setPicked, type WorldGame } from './state';
@@ -44,10 +45,7 @@ function regenerate(game: WorldGame, player: Entity, height: number): void {
   if (GAME !== game) return;
   player.y = height;
   player.dx = player.dy = player.dz = 0;
-  for (const c of game.chunks.values()) {
-    c.opaqueBuffers.release();
-    c.translucentBuffers.release();
-  }
+  releaseChunkBuffers(game.chunks.values());
   game.chunks.clear();
   // Chunks asked for under the old seed must not be stitched into the new world.
   game.forgetPendingChunks?.();

@@ -52,6 +52,17 @@ describe('the pause and title menus', () => {
     expect(page.getElementById('chat')!.children.map((l) => l.textContent)).toEqual(['> Saved.']);
   });
 
+  it('SAVE AND QUIT frees the GPU buffers of the chunks the quit game drops', async () => {
+    const { RecordingBufferSet } = await import('../../src/world/platform');
+    const g = game();
+    const sets = [new RecordingBufferSet(), new RecordingBufferSet()];
+    g.chunks.set('0,0', { opaqueBuffers: sets[0], translucentBuffers: sets[1] } as never);
+    page.getElementById('savegame')!.click();
+    expect(sets.map((b) => b.released)).toEqual([false, false]);
+    vi.advanceTimersByTime(500);
+    expect(sets.map((b) => b.released)).toEqual([true, true]);
+  });
+
   it('leaves a game started after SAVE AND QUIT was pressed alone', () => {
     game();
     page.getElementById('savegame')!.click();
