@@ -1,0 +1,179 @@
+// The interstitial advert on the real game page: ESC in a running game, once the advert
+// counter has passed 90, asks the portal kit for the advert; the overlay covers the stage
+// with the stand-in advertising kit's advert; every outcome answers once, the game's counter
+// starts again from 0, and the game makes no second call while one is unanswered.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, waitForValue, type OpenedPage } from './harness.ts';
+import { standInInitScript, type StandInScript } from './advertStandIn.ts';
+
+declare global {
+  interface Window {
+    advanceAdvertCounter(ticks: number): void;
+    advertCalls: unknown[][];
+    advertAnswers: unknown[];
+    videoAdvertKitStandIn: { script: StandInScript; calls: string[] };
+    reports: unknown[][];
+    adsplaying: boolean;
+  }
+}
+
+/**
+ * Holds the game's 999 ms advert counter still and lets the test tick it by hand; it also
+ * records every call of the kit's advert and each answer that the kit gives it.
+ */
+const PAGE_HOOKS = `(() => {
+  const realSetInterval = window.setInterval.bind(window);
+  window.advanceAdvertCounter = () => { throw new Error('the advert counter is not running'); };
+  window.setInterval = function (fn, ms, ...rest) {
+    if (ms !== 999) return realSetInterval(fn, ms, ...rest);
+    window.advanceAdvertCounter = (ticks) => { for (let i = 0; i < ticks; i++) fn(); };
+    return realSetInterval(() => {}, 3600000);
+  };
+  window.reports = [];
+  window.ga = (...args) => window.reports.push(args);
+  window.advertCalls = [];
+  window.advertAnswers = [];
+  window.addEventListener('DOMContentLoaded', () => {
+    const ads = window.OmbrevoAPI.APIAds;
+    const show = ads.show;
+    ads.show = (kind, slug, picture, callback) => {
+      window.advertCalls.push([kind, slug, picture]);
+      show(kind, slug, picture, (answer) => {
+        window.advertAnswers.push(answer);
+        callback(answer);
+      });
+    };
+  });
+})();`;
+
+/** Waits until \`fn(arg)\` in the page returns a truthy value. */
+async function waitWith(page: Page, fn: (arg: number) => unknown, arg: number, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(fn, arg, { timeout, polling: 50 });
+}
+
+const overlayPresent = (page: Page) =>
+  page.evaluate(() => ['mainContainer', 'playButton', 'preloader'].filter((id) => document.getElementById(id) !== null));
+
+async function startGame(page: Page): Promise<void> {
+  await page.locator('#newgame').waitFor({ state: 'visible' });
+  await page.click('#newgame');
+  await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0, 60_000);
+}
+
+/** Back to play when the pause screen shows, then the counter past 90 and ESC: the pause screen asks for an advert. */
+async function pauseWithAdvertDue(page: Page): Promise<number> {
+  if ((await page.evaluate(() => window.__pulvitar.mode)) !== 'hud') {
+    await page.click('#resumegame');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+  }
+  const calls = await page.evaluate(() => window.advertCalls.length);
+  await page.evaluate(() => window.advanceAdvertCounter(91));
+  expect(await page.evaluate(() => window.__pulvitar.adcnt)).toBe(91);
+  await page.keyboard.press('Escape');
+  await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+  await waitWith(page, (n) => window.advertCalls.length > n, calls);
+  return calls;
+}
+
+/** The element that the player's click at the middle of the window meets. */
+const topmostAtMiddle = (page: Page) =>
+  page.evaluate(() => {
+    let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    while (el && !el.id) el = el.parentElement;
+    return el?.id ?? null;
+  });
+
+describe('the advert on the pause screen, with the advertising kit on the page', () => {
+  let opened: OpenedPage;
+  let page: Page;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    opened = await openPage('', { initScript: PAGE_HOOKS + '\n' + standInInitScript({ stepMs: 400 }) });
+    page = opened.page;
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await startGame(page);
+  });
+  afterAll(async () => {
+    await opened.close();
+  });
+
+  // [outcome, stand-in script, whether the advert gets to play, the answer, the game's log line]
+  const outcomes: [string, Partial<StandInScript>, boolean, unknown, string][] = [
+    ['completed', { loader: 'ok', answer: 'controller', playback: 'complete', linear: true }, true, { success: true }, 'ad finished'],
+    ['skipped', { loader: 'ok', answer: 'controller', playback: 'skip', linear: true }, true, { success: true }, 'ad finished'],
+    ['closed by the player', { loader: 'ok', answer: 'controller', playback: 'close', linear: false }, true, { success: true }, 'ad finished'],
+    ['a controller error', { loader: 'ok', answer: 'controller', playback: 'error', linear: true }, true, { success: true }, 'ad finished'],
+    ['timed out', { loader: 'ok', answer: 'controller', playback: 'silent', linear: false }, true, { success: true }, 'ad finished'],
+    ['a loader error', { loader: 'ok', answer: 'error' }, false, false, 'ad error, continue'],
+    ['a loader that cannot be made', { loader: 'throws' }, false, false, 'ad error, continue'],
+  ];
+
+  it.each(outcomes)('%s: answered once, the overlay gone and the counter back at 0', async (_name, script, plays, answer, line) => {
+    await page.evaluate((s) => Object.assign(window.videoAdvertKitStandIn.script, s), script);
+    const before = await page.evaluate(() => window.advertAnswers.length);
+    const firstLine = consoleLines.length;
+    const firstKitCall = await page.evaluate(() => window.videoAdvertKitStandIn.calls.length);
+    const calls = await pauseWithAdvertDue(page);
+    expect(await page.evaluate(() => window.advertCalls.at(-1))).toEqual(['interstitial', 'pulvitar-online', 'pulvitar-online-game.jpg']);
+
+    if (plays) {
+      await page.locator('#preloader').waitFor({ state: 'detached' });
+      expect(await page.locator('#playButton button').textContent()).toBe('Click to Continue');
+      expect(await page.locator('#playButton img').evaluate((img: HTMLImageElement) => [img.alt, img.naturalWidth > 0])).toEqual(['PLAY', true]);
+      // the continue screen lies over the stage, which stays on its pause screen underneath
+      expect(await topmostAtMiddle(page)).toBe('playButton');
+      expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('pause');
+      // the pause screen coming up again while the advert is unanswered makes no second call
+      await page.keyboard.press('Escape');
+      await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+      await page.keyboard.press('Escape');
+      await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+      expect(await page.evaluate(() => window.advertCalls.length)).toBe(calls + 1);
+
+      await page.click('#playButton button');
+      await page.locator('#standInAdvert').waitFor({ state: 'visible' });
+      expect(await topmostAtMiddle(page)).toBe('standInAdvert');
+    }
+
+    await waitWith(page, (n) => window.advertAnswers.length > n, before);
+    expect(await page.evaluate(() => window.__pulvitar.adcnt)).toBe(0);
+    await page.waitForTimeout(plays ? 300 : 0);
+    expect(await page.evaluate(() => window.advertAnswers.slice(-1))).toEqual([answer]);
+    expect(await page.evaluate(() => window.advertAnswers.length)).toBe(before + 1);
+    expect(await overlayPresent(page)).toEqual([]);
+    expect(await page.evaluate(() => document.getElementById('standInAdvert'))).toBeNull();
+    // what the kit asked of the advertising kit, its events left out
+    const kitCalls = await page.evaluate((n) => window.videoAdvertKitStandIn.calls.slice(n).filter((c) => !c.startsWith('event ')), firstKitCall);
+    expect(kitCalls).toEqual(
+      plays
+        ? ['area', 'loader', 'request', 'controller restoring', 'area.initialize', 'controller.init 854x480 normal', 'controller.start', 'controller.destroy']
+        : script.loader === 'throws'
+          ? ['area']
+          : ['area', 'loader', 'request'],
+    );
+    expect(consoleLines.slice(firstLine).filter((l) => l.startsWith('ad '))).toEqual([line]);
+    expect(await page.evaluate(() => window.reports.slice(-1))).toEqual([['send', 'event', 'API', 'ads', 'pulvitar-online', { nonInteraction: true }]]);
+    expect(await page.evaluate(() => window.reports.length)).toBe(calls + 1);
+    expect(await page.evaluate(() => window.adsplaying)).toBe(false);
+  });
+});
+
+describe('the advert on the pause screen, without an advertising kit', () => {
+  it('is answered false at once and leaves nothing over the stage', async () => {
+    const opened = await openPage('', { initScript: PAGE_HOOKS });
+    const { page } = opened;
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await startGame(page);
+    await pauseWithAdvertDue(page);
+    expect(await page.evaluate(() => window.advertAnswers)).toEqual([false]);
+    expect(await page.evaluate(() => window.__pulvitar.adcnt)).toBe(0);
+    expect(await overlayPresent(page)).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('ad '))).toEqual(['ad error, continue']);
+    expect(await page.evaluate(() => window.reports.map((r) => r[3]))).toEqual(['ads']);
+    expect(await topmostAtMiddle(page)).not.toBe('mainContainer');
+    await opened.close();
+  });
+});
