@@ -1,0 +1,183 @@
+// The portal's web service for the panel browser tests: page.route stubs on the
+// portal host of the test kit page, answering from a table the test fills, and the
+// record of every request that reached them. Also the helpers that open the test
+// host page and call the kit inside its frame.
+import type { Frame, Page, Route } from 'playwright-core';
+import { openPage, type OpenedPage } from './harness.ts';
+
+export const PORTAL_HOST = 'portal.test';
+
+/** One request that reached the stand-in service. */
+export interface PortalRequest {
+  url: string;
+  path: string;
+  protocol: string;
+  body: string;
+  /** The body's fields, decoded as a form decoder reads them. */
+  fields: Record<string, string>;
+  /** For score and award requests: the JSON payload inside `data`. */
+  payload?: unknown;
+}
+
+/** What the stand-in answers: a JSON record (optionally behind the anti-hijacking prefix), or a status. */
+export type PortalAnswer = { json: unknown; prefix?: boolean } | { status: number } | { text: string };
+
+export type PortalHandler = (request: PortalRequest) => PortalAnswer | undefined;
+
+export interface PortalStub {
+  requests: PortalRequest[];
+  /** Answers for a path; a handler is asked in turn for every request to that path. */
+  on(path: string, handler: PortalHandler | PortalAnswer): void;
+  /** Requests to a path so far. */
+  to(path: string): PortalRequest[];
+  /** Holds the answers of a path back until `release` is called. */
+  hold(path: string): void;
+  release(path: string): Promise<void>;
+}
+
+function decodeFields(body: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(body)) fields[k] = v;
+  return fields;
+}
+
+function decodePayload(fields: Record<string, string>): unknown {
+  if (fields.data === undefined || fields.type === undefined) return undefined;
+  // The kit's Base64 is the URL-safe alphabet without fill characters.
+  return JSON.parse(Buffer.from(fields.data, 'base64url').toString('utf8'));
+}
+
+/** Routes every request to the portal host (either scheme) to the handlers of `stub`. */
+export async function stubPortal(page: Page): Promise<PortalStub> {
+  const handlers = new Map<string, PortalHandler>();
+  const held = new Map<string, Array<() => Promise<void>>>();
+  const requests: PortalRequest[] = [];
+  const answer = async (route: Route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    const body = req.postData() ?? '';
+    const fields = decodeFields(body);
+    const record: PortalRequest = { url: req.url(), path: url.pathname, protocol: url.protocol, body, fields };
+    try {
+      record.payload = decodePayload(fields);
+    } catch {
+      record.payload = undefined;
+    }
+    requests.push(record);
+    const reply = handlers.get(url.pathname)?.(record);
+    const headers = { 'access-control-allow-origin': '*' };
+    const send = async () => {
+      if (reply === undefined) return route.fulfill({ status: 404, headers, body: 'no stub' });
+      if ('status' in reply) return route.fulfill({ status: reply.status, headers, body: 'failed' });
+      if ('text' in reply) return route.fulfill({ status: 200, headers, body: reply.text });
+      return route.fulfill({ status: 200, headers, body: (reply.prefix ? ")]}'," : '') + JSON.stringify(reply.json) });
+    };
+    const queue = held.get(url.pathname);
+    if (queue) queue.push(send);
+    else await send();
+  };
+  await page.route(`http://${PORTAL_HOST}/**`, answer);
+  await page.route(`https://${PORTAL_HOST}/**`, answer);
+  return {
+    requests,
+    on(path, handler) {
+      handlers.set(path, typeof handler === 'function' ? handler : () => handler);
+    },
+    to(path) {
+      return requests.filter((r) => r.path === path);
+    },
+    hold(path) {
+      held.set(path, []);
+    },
+    async release(path) {
+      const queue = held.get(path) ?? [];
+      held.delete(path);
+      for (const send of queue) await send();
+    },
+  };
+}
+
+export interface PanelPage {
+  opened: OpenedPage;
+  /** The host page (the portal's play page). */
+  page: Page;
+  /** The kit's page inside it. */
+  kit: Frame;
+  portal: PortalStub;
+  /** Message boxes shown so far, accepted at once. */
+  dialogs: string[];
+  /** Log console lines of both pages. */
+  logs: string[];
+}
+
+/** Opens the test host page with the kit's page in its frame and the stand-in service on the portal host. */
+export async function openPanelPage(opts: { viewport?: { width: number; height: number }; isMobile?: boolean } = {}): Promise<PanelPage> {
+  let portal!: PortalStub;
+  const dialogs: string[] = [];
+  const logs: string[] = [];
+  const opened = await openPage('e2e/pages/panels/host.html', {
+    viewport: opts.viewport ?? { width: 1280, height: 900 },
+    contextOptions: opts.isMobile
+      ? {
+          userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+        }
+      : undefined,
+    beforeNavigate: async (page) => {
+      portal = await stubPortal(page);
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      page.on('console', (msg) => logs.push(msg.text()));
+    },
+  });
+  const page = opened.page;
+  const kit = page.frame({ name: 'gameframe' });
+  if (!kit) throw new Error('the host page has no kit frame');
+  await kit.waitForFunction(() => typeof (window as unknown as { OmbrevoAPI?: unknown }).OmbrevoAPI === 'object');
+  // Links open nothing in these tests: the page's own click handlers still run.
+  await page.evaluate(() => document.addEventListener('click', (e) => e.preventDefault(), true));
+  return { opened, page, kit, portal, dialogs, logs };
+}
+
+/** The analytics reports that the host page's event function received, as [action, label]. */
+export async function reports(page: Page): Promise<[string, string][]> {
+  const all = await page.evaluate(() => (window as unknown as { reports: unknown[][] }).reports);
+  return all.map((r) => {
+    if (r[0] !== 'send' || r[1] !== 'event' || r[2] !== 'API' || JSON.stringify(r[5]) !== '{"nonInteraction":true}') {
+      throw new Error(`malformed report ${JSON.stringify(r)}`);
+    }
+    return [String(r[3]), String(r[4])];
+  });
+}
+
+/** Waits until `count` requests have reached `path`. */
+export async function waitForRequests(portal: PortalStub, path: string, count: number, timeoutMs = 10_000): Promise<PortalRequest[]> {
+  const end = Date.now() + timeoutMs;
+  while (portal.to(path).length < count) {
+    if (Date.now() > end) throw new Error(`expected ${count} request(s) to ${path}, got ${portal.to(path).length}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return portal.to(path);
+}
+
+// ---- replies of the stand-in service ---------------------------------------------------
+
+export const GAMEDATA = {
+  id: 3,
+  url_key: 'pulvitar-online',
+  name: 'Pulvitar <b>Online</b>',
+  thumb: 'https://cdn.portal.test/pulvitar.jpg',
+  bname: 'Top Miners',
+  score_order: 'desc',
+};
+
+export function guestScoreReply(topscore: unknown = 1200): unknown {
+  return { success: true, data: { login: true, topscore, gamedata: { ...GAMEDATA, uid: 0, username: '', avatar: '' } } };
+}
+
+export const PLAYER = { uid: 42, username: 'Ada <img src=x onerror=alert(1)>', avatar: 'ada.png' };
+
+export function playerScoreReply(score: unknown = 4500, rank: unknown = 7, gamedata: Record<string, unknown> = {}): unknown {
+  return { success: true, data: { login: false, utop: { score, rank }, gamedata: { ...GAMEDATA, ...PLAYER, ...gamedata } } };
+}

@@ -1,0 +1,129 @@
+// The score service: saving and loading a board's score, and the score screen
+// built from the reply for a guest or for a signed-in player.
+import { encodePayload, postPortalRequest, scoreLoadPayload, scoreSavePayload } from '../client';
+import { createPanel, hideLoadingCircle, showLoadingCircle } from '../frame';
+import { GAMES_LIST, hostMember, reportEvent } from '../host';
+import { provideOperation } from '../registry';
+import { settings } from '../settings';
+import { formatScore, ownField } from '../shared';
+import { kit, kitWindow, type KitCallback, type KitResult } from '../state';
+import { reportAccountEvent, showSignupForm } from './account';
+import { kitPicture, make, makeLink, makePicture, messageBox, removeModal } from './dom';
+import { fieldText, gamePage, portalPage } from './links';
+import { showRankings } from './rankings';
+import { asList, asRecord } from './replyFields';
+
+export const SCORE_ERROR = 'Error: Could not save high score!';
+
+/** More Games tiles for a guest and for a signed-in player. */
+export const GUEST_TILES = 12;
+export const USER_TILES = 5;
+
+type Callback = KitCallback | undefined;
+
+/** `save` of `Scores`: sends the record's score on its board and answers with the score screen. */
+export function saveScore(record: unknown, callback?: KitCallback): void {
+  const board = ownField(record, 'board');
+  kit.lastBoard = board;
+  showLoadingCircle(false);
+  const data = encodePayload(scoreSavePayload(kit.initKey, board, ownField(record, 'score')));
+  postPortalRequest('highscore', 'hs', 'save', data, onScoreResult, typeof callback === 'function' ? callback : undefined);
+}
+
+/** `load` of `Scores`: shows the board's score screen again; the account report goes out first. */
+export function loadScores(board?: unknown, kind?: unknown): void {
+  showLoadingCircle(false);
+  reportAccountEvent(kind);
+  const data = encodePayload(scoreLoadPayload(kit.initKey, board));
+  postPortalRequest<Callback>('highscore', 'hs', 'load', data, onScoreResult, undefined);
+}
+
+/** The handler of both score requests. */
+export function onScoreResult(reply: unknown, callback: Callback): void {
+  let result: KitResult = { success: true };
+  if (ownField(reply, 'success') === true) {
+    kitWindow().hsData = reply;
+    showScoreScreen();
+  } else {
+    hideLoadingCircle();
+    removeModal(kit.panelDocument);
+    messageBox(SCORE_ERROR);
+    console.log('Score request failed:', reply);
+    result = { success: false, errormsg: SCORE_ERROR };
+  }
+  callback?.(result);
+}
+
+/** The `data` record of `hsData`, where the last score reply left it. */
+export function scoreData(): Record<string, unknown> | undefined {
+  return asRecord(ownField(kitWindow().hsData, 'data'));
+}
+
+/** The score screen from `hsData`. */
+export function showScoreScreen(): void {
+  kit.scorePage = 0;
+  kit.scoresFinished = false;
+  kit.scoresLoading = false;
+  kit.panelOpen = true;
+  const doc = kit.panelDocument;
+  const host = settings().portalHost;
+  const data = scoreData();
+  const guest = data === undefined || !!ownField(data, 'login');
+
+  const { panel, header } = createPanel();
+  header.appendChild(makeLink(doc, portalPage(host, '/'), { id: 'headerlogolink' }));
+
+  if (!guest) {
+    const utop = ownField(data, 'utop');
+    panel.appendChild(scoreCircle(doc, { id: 'score-circle', className: 'leaderboard-circle' }, ownField(utop, 'score')));
+    panel.appendChild(make(doc, 'div', { className: 'signup_txti', text: `Your Rank: #${formatScore(ownField(utop, 'rank'))}` }));
+    const button = make(doc, 'div', { className: 'main_hs_btn viewranks', text: 'View Leaderboard' });
+    button.addEventListener('click', () => showRankings());
+    panel.appendChild(button);
+  } else {
+    panel.appendChild(scoreCircle(doc, { id: 'guestscorecircle' }, ownField(data, 'topscore')));
+    const submit = make(doc, 'div', { className: 'main_hs_btn guestsubmitmainhs', text: 'Submit High Score' });
+    submit.addEventListener('click', () => showSignupForm(1));
+    panel.appendChild(submit);
+    const leaderboard = portalPage(host, `/${fieldText(hostMember('adurlkey'))}/scores`);
+    panel.appendChild(
+      makeLink(doc, leaderboard, { className: 'viewleaderguest' }, [
+        makePicture(doc, kitPicture('highscore-games-icon.jpg'), 40, 40, 'icon'),
+        doc.createTextNode('View Leaderboard'),
+      ]),
+    );
+  }
+  panel.appendChild(moreGamesStrip(doc, host, guest));
+
+  doc.body.appendChild(panel);
+  hideLoadingCircle();
+  reportEvent('scores', guest ? 'Guest Score' : 'User Score');
+}
+
+function scoreCircle(doc: Document, parts: { id: string; className?: string }, score: unknown): HTMLElement {
+  return make(doc, 'div', parts, [
+    make(doc, 'div', { className: 'yourscore_txtdiv', text: 'Your High Score' }),
+    make(doc, 'div', { className: 'finalscore_divtxt', text: formatScore(score) }),
+  ]);
+}
+
+function moreGamesStrip(doc: Document, host: string, guest: boolean): HTMLElement {
+  const strip = make(doc, 'div', { className: guest ? 'popmoregameswrap' : 'popmoregameswrap userrbpop' });
+  strip.appendChild(
+    make(doc, 'div', { className: guest ? 'signup_txti moregametxt guessmoregmtxt' : 'signup_txti moregametxt', text: 'More Games' }),
+  );
+  const list = make(doc, 'div', { className: guest ? 'moregames_wrapper guestmoregames' : 'moregames_wrapper' });
+  for (const entry of asList(hostMember(GAMES_LIST)).slice(0, guest ? GUEST_TILES : USER_TILES)) {
+    const name = fieldText(ownField(entry, 'name'));
+    const link = makeLink(doc, gamePage(host, ownField(entry, 'url_key')), { text: name });
+    link.title = name;
+    link.addEventListener('click', () => reportEvent('moregames', 'Thumbnail click user'));
+    const inner = make(doc, 'div', {}, [link, makePicture(doc, ownField(entry, 'thumb'), 200, 200, name)]);
+    list.appendChild(make(doc, 'div', { className: 'thumbWrapper' }, [inner]));
+  }
+  strip.appendChild(list);
+  return strip;
+}
+
+provideOperation('saveScore', saveScore);
+provideOperation('loadScores', loadScores);
