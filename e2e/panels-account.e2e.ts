@@ -109,7 +109,7 @@ describe('sign-up and log-in', () => {
     await p.page.click('#createloginBtnMain');
     await p.page.waitForFunction(() => document.getElementById('createloginBtnMain')?.textContent === 'Success!');
     expect((await form(p)).button).toEqual(['Success!', 'main_hs_btn viewranks btnloading btnSuccessMsg', true]);
-    expect(await p.page.evaluate(() => (window as any).signedInUsers)).toEqual([{ success: true, uid: 42, username: 'Ada & Co' }]);
+    expect(await p.page.evaluate(() => (window as any).userInfo)).toEqual([{ success: true, uid: 42, username: 'Ada & Co' }]);
 
     // The panel goes, then the modal layer, and the score screen of board 3 is asked for again.
     await waitForRequests(p.portal, HS, 2);
@@ -184,7 +184,7 @@ describe('sign-up and log-in', () => {
     expect(await p.page.evaluate(() => document.querySelectorAll('#leaderboard-wrapper').length)).toBe(0);
     expect(p.portal.to(HS)).toHaveLength(0);
     expect((await reports(p.page)).map((r) => r[0])).toEqual(['openawards']);
-    expect(await p.page.evaluate(() => (window as any).signedInUsers)).toEqual([{ success: true, uid: 5 }]);
+    expect(await p.page.evaluate(() => (window as any).userInfo)).toEqual([{ success: true, uid: 5 }]);
   });
 
   it('gives no field the focus on a phone', async () => {

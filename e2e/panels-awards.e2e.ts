@@ -114,7 +114,7 @@ describe('award saving', () => {
     expect(host).toEqual({
       level: '5',
       marker: [['levelUpBtnA', 'newlevelbtnsc']],
-      menu: ['mainbtn', 'prog_wrap', 'progressMainLevel', 'alertLevelUp', 'alertMsBox'],
+      menu: ['mainbtn', 'progressMain', 'progressMainLevel', 'alertLevelUp', 'alertMsBox'],
       alert: ['alertmsg levelupalert', 'Yay! You leveled up!'],
       bold: 'Yay! ',
     });
@@ -153,14 +153,14 @@ describe('award saving', () => {
         const b = document.getElementById('progressMainSlide')!;
         return [b.style.width, b.className, document.getElementById('progressMainLevel')!.textContent, document.querySelectorAll('#alertLevelUp').length];
       });
-    expect(await bar()).toEqual(['65%', 'prog_bit slideinlevel', '4', 0]);
+    expect(await bar()).toEqual(['65%', 'prog_bit slideinlevel', '1', 0]);
     expect(await p.page.textContent('.achievement_title')).toBe('Achievment Saved');
 
     reply = awardReply(undefined, { acount: 1, name: 'Two', points: 5 });
     await p.page.evaluate(() => (document.getElementById('progressMainSlide')!.style.width = '10%'));
     await saveAwards(p, ['b'], 'b');
     await p.page.waitForSelector('.achievement_pops_2');
-    expect(await bar()).toEqual(['10%', 'prog_bit slideinlevel', '4', 0]);
+    expect(await bar()).toEqual(['10%', 'prog_bit slideinlevel', '1', 0]);
   });
 
   it('numbers five close notices 1, 2, 3, 4, 1 and a click takes the top one away', async () => {
@@ -257,7 +257,7 @@ describe('achievement list', () => {
     await showList(p);
     await p.page.waitForSelector('#achlistwrap');
     await p.page.waitForFunction(() => !document.getElementById('leaderboard-loading'));
-    expect(p.portal.to(ACHS)[0].body).toBe('gid=77');
+    expect(p.portal.to(ACHS)[0].body).toBe('gid=1234');
     const a = await achievementPanel(p);
     expect(a).toMatchObject({
       panels: 1,

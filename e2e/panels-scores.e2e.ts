@@ -427,7 +427,7 @@ describe('rankings panel', () => {
     expect(await p.page.evaluate(() => document.querySelectorAll('#newScoresLoading').length)).toBe(1);
     await p.page.click('#leaderboardRankingWrap #tabsButtonWraps > :nth-child(2)');
     await p.portal.release(MORE);
-    await p.page.waitForFunction(() => (window as any).frames.gameframe.hsData.data.scoredata.length === 4);
+    await p.kit.waitForFunction(() => (window as any).hsData.data.scoredata.length === 4);
     expect(p.portal.to(MORE)).toHaveLength(1);
     await p.page.click('#leaderboardRankingWrap #tabsButtonWraps > :nth-child(1)');
     expect((await rankingPanel(p)).later.map((t) => [t.rank, t.score])).toEqual([['4th', '5']]);

@@ -1,9 +1,10 @@
 // The portal's web service for the panel browser tests: page.route stubs on the
-// portal host of the test kit page, answering from a table the test fills, and the
-// record of every request that reached them. Also the helpers that open the test
-// host page and call the kit inside its frame.
+// portal host, each test giving the replies it needs, and the record of every request
+// that reached them. Also the helper that opens the test host page with the kit's
+// page in its frame.
 import type { Frame, Page, Route } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
+import { gameFrame } from './portal.ts';
 
 export const PORTAL_HOST = 'portal.test';
 
@@ -110,13 +111,21 @@ export interface PanelPage {
   logs: string[];
 }
 
-/** Opens the test host page with the kit's page in its frame and the stand-in service on the portal host. */
+/** The host page's list of other games in these tests: pictures on the portal's picture host. */
+const MORE_GAMES = Array.from({ length: 14 }, (_, i) => ({
+  url_key: `game-${i + 1}`,
+  name: `Game ${i + 1}`,
+  thumb: `https://cdn.portal.test/thumbs/${i + 1}.jpg`,
+}));
+
+/** Opens the test host page with the kit-only page in its frame and the stand-in service on the portal host. */
 export async function openPanelPage(opts: { viewport?: { width: number; height: number }; isMobile?: boolean } = {}): Promise<PanelPage> {
   let portal!: PortalStub;
   const dialogs: string[] = [];
   const logs: string[] = [];
-  const opened = await openPage('e2e/pages/panels/host.html', {
+  const opened = await openPage('e2e/pages/portal/play.html?page=kit', {
     viewport: opts.viewport ?? { width: 1280, height: 900 },
+    initScript: `window.ombrevoSettings = ${JSON.stringify({ portalHost: PORTAL_HOST, facebookAppId: 'APP1' })};`,
     contextOptions: opts.isMobile
       ? {
           userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
@@ -132,17 +141,19 @@ export async function openPanelPage(opts: { viewport?: { width: number; height: 
     },
   });
   const page = opened.page;
-  const kit = page.frame({ name: 'gameframe' });
-  if (!kit) throw new Error('the host page has no kit frame');
+  const kit = await gameFrame(page);
   await kit.waitForFunction(() => typeof (window as unknown as { OmbrevoAPI?: unknown }).OmbrevoAPI === 'object');
   // Links open nothing in these tests: the page's own click handlers still run.
-  await page.evaluate(() => document.addEventListener('click', (e) => e.preventDefault(), true));
+  await page.evaluate((games) => {
+    document.addEventListener('click', (e) => e.preventDefault(), true);
+    (window as unknown as { moregames: unknown }).moregames = games;
+  }, MORE_GAMES);
   return { opened, page, kit, portal, dialogs, logs };
 }
 
 /** The analytics reports that the host page's event function received, as [action, label]. */
 export async function reports(page: Page): Promise<[string, string][]> {
-  const all = await page.evaluate(() => (window as unknown as { reports: unknown[][] }).reports);
+  const all = await page.evaluate(() => (window as unknown as { gaCalls: unknown[][] }).gaCalls);
   return all.map((r) => {
     if (r[0] !== 'send' || r[1] !== 'event' || r[2] !== 'API' || JSON.stringify(r[5]) !== '{"nonInteraction":true}') {
       throw new Error(`malformed report ${JSON.stringify(r)}`);
