@@ -3,9 +3,10 @@
 // with the stand-in advertising kit's advert; every outcome answers once, the game's counter
 // starts again from 0, and the game makes no second call while one is unanswered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { openPage, waitForValue, type OpenedPage } from './harness.ts';
-import { standInInitScript, type StandInScript } from './advertStandIn.ts';
+import { standInInitScript, type StandInControl, type StandInScript } from './advertStandIn.ts';
+import { gameFrame } from './portal.ts';
 
 declare global {
   interface Window {
@@ -15,6 +16,7 @@ declare global {
     videoAdvertKitStandIn: { script: StandInScript; calls: string[] };
     reports: unknown[][];
     adsplaying: boolean;
+    isMobile: unknown;
   }
 }
 
@@ -52,7 +54,7 @@ async function waitWith(page: Page, fn: (arg: number) => unknown, arg: number, t
   await page.waitForFunction(fn, arg, { timeout, polling: 50 });
 }
 
-const overlayPresent = (page: Page) =>
+const overlayPresent = (page: Page | Frame) =>
   page.evaluate(() => ['mainContainer', 'playButton', 'preloader'].filter((id) => document.getElementById(id) !== null));
 
 async function startGame(page: Page): Promise<void> {
@@ -174,6 +176,80 @@ describe('the advert on the pause screen, without an advertising kit', () => {
     expect(lines.filter((l) => l.startsWith('ad '))).toEqual(['ad error, continue']);
     expect(await page.evaluate(() => window.reports.map((r) => r[3]))).toEqual(['ads']);
     expect(await topmostAtMiddle(page)).not.toBe('mainContainer');
+    await opened.close();
+  });
+});
+
+describe('the advert in pages that load only the kit', () => {
+  const settings = `window.ombrevoSettings = { portalHost: 'portal.test', advertTagUrl: 'https://adverts.test/tag', advertChannel: 'fallback' };`;
+
+  /** Calls the kit's advert in `frame` with a callback that keeps its answers in `answers`. */
+  const showAdvert = (frame: Page | Frame) =>
+    frame.evaluate(() => {
+      window.advertAnswers = [];
+      type Ads = { show(kind: string, slug: string, picture: string, callback: (answer: unknown) => void): void };
+      (window as unknown as { OmbrevoAPI: { APIAds: Ads } }).OmbrevoAPI.APIAds.show('interstitial', 'pulvitar-online', 'pulvitar-online-game.jpg', (a: unknown) => window.advertAnswers.push(a));
+    });
+
+  it('in a frame of the portal page: the overlay goes into the kit page, the channel and report are the host page\'s', async () => {
+    const opened = await openPage('e2e/pages/portal/play.html?page=kit', {
+      initScript: settings + standInInitScript({ playback: 'hold', stepMs: 50 }),
+    });
+    const { page } = opened;
+    await page.evaluate(() => {
+      (window as unknown as { adchannels: string }).adchannels = 'portal-channel';
+    });
+    const frame = await gameFrame(page);
+    await showAdvert(frame);
+    await frame.locator('#playButton button').waitFor({ state: 'visible' });
+    await frame.locator('#preloader').waitFor({ state: 'detached' });
+    const request = await frame.evaluate(() => (window.videoAdvertKitStandIn as unknown as StandInControl).requests);
+    expect(request).toEqual([
+      {
+        tagAddress: 'https://adverts.test/tag?description_url=' + encodeURIComponent('https://portal.test/info/pulvitar-online') + '&channel=portal-channel',
+        linearSlot: { width: 854, height: 480 },
+        nonLinearSlot: { width: 854, height: 480 },
+      },
+    ]);
+    expect(await page.evaluate(() => document.getElementById('mainContainer'))).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { gaCalls: unknown[][] }).gaCalls)).toEqual([
+      ['send', 'event', 'API', 'ads', 'pulvitar-online', { nonInteraction: true }],
+    ]);
+    await opened.close();
+  });
+
+  it('a playing advert follows the window while the kit keeps the resize handler', async () => {
+    const opened = await openPage('e2e/pages/kit/game.html', { initScript: settings + standInInitScript({ playback: 'hold', stepMs: 50 }) });
+    const { page } = opened;
+    await showAdvert(page);
+    await page.click('#playButton button');
+    await page.locator('#standInAdvert').waitFor({ state: 'visible' });
+    await page.setViewportSize({ width: 700, height: 400 });
+    await waitForValue(page, () => window.videoAdvertKitStandIn.calls.some((c) => c.startsWith('controller.resize')));
+    expect(await page.evaluate(() => window.videoAdvertKitStandIn.calls.filter((c) => c.startsWith('controller.')))).toEqual([
+      'controller.init 854x480 normal',
+      'controller.start',
+      'controller.resize 700x400 normal',
+    ]);
+    expect(await page.locator('#adContainer').evaluate((el) => [el.style.width, el.style.height])).toEqual(['700px', '400px']);
+    expect(await page.locator('#standInAdvert').evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([700, 400]);
+    await opened.close();
+  });
+
+  it('on a phone the continue button keeps "Tap to Continue" and a tap plays the advert to its end', async () => {
+    const opened = await openPage('e2e/pages/kit/game.html', {
+      initScript: settings + standInInitScript({ playback: 'complete', stepMs: 50 }),
+      contextOptions: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', hasTouch: true },
+    });
+    const { page } = opened;
+    await showAdvert(page);
+    await page.locator('#preloader').waitFor({ state: 'detached' });
+    expect(await page.locator('#playButton button').textContent()).toBe('Tap to Continue');
+    expect(await page.evaluate(() => window.isMobile)).toBe(true);
+    await page.tap('#playButton button');
+    await waitForValue(page, () => window.advertAnswers.length > 0);
+    expect(await page.evaluate(() => window.advertAnswers)).toEqual([{ success: true }]);
+    expect(await overlayPresent(page)).toEqual([]);
     await opened.close();
   });
 });
