@@ -244,6 +244,39 @@ describe('the host page', () => {
   });
 });
 
+describe('the game page in the portal page', () => {
+  it("draws a score screen into the portal page and reports there, from the game page's own kit", async () => {
+    const { page } = await open('e2e/pages/portal/play.html?page=game', { viewport: { width: 1024, height: 900 } });
+    const game = await gameFrame(page);
+    await game.locator('#newgame').waitFor({ state: 'visible' });
+    const answer = await game.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const api = (window as unknown as { OmbrevoAPI: { Scores: { save(r: unknown, cb: (x: unknown) => void): void } } }).OmbrevoAPI;
+          api.Scores.save({ board: 3, score: 120 }, resolve);
+        }),
+    );
+    expect(answer).toEqual({ success: true });
+    expect(service.requests.map((r) => [r.operation, r.payload])).toEqual([['score.save', { action: 'save', board: 3, score: 120 }]]);
+    const host = await page.evaluate(() => {
+      const panel = document.getElementById('leaderboard-wrapper');
+      return {
+        panel: !!panel,
+        layer: panel && getComputedStyle(panel).zIndex,
+        modal: !!document.getElementById('leaderboard-modal'),
+        reports: window.gaCalls.filter((c) => c[3] === 'scores'),
+      };
+    });
+    expect(host).toEqual({
+      panel: true,
+      layer: '3000',
+      modal: true,
+      reports: [['send', 'event', 'API', 'scores', 'Guest Score', { nonInteraction: true }]],
+    });
+    expect(await game.evaluate(() => !!document.getElementById('leaderboard-wrapper'))).toBe(false);
+  });
+});
+
 describe('the request client against the stand-in service', () => {
   type Outcome = { reply: unknown; extra: unknown };
   async function post(kitFrame: Frame | Page, type: string, name: string, action: string, payload: Record<string, unknown>): Promise<Outcome> {
