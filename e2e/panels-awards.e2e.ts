@@ -239,7 +239,12 @@ function achievementPanel(p: PanelPage) {
         xp: r.querySelector('.pointstoearn span')?.textContent,
         picture: [(r.querySelector('img') as HTMLImageElement).src, (r.querySelector('img') as HTMLImageElement).alt],
       })),
-      closing: link && { href: link.getAttribute('href') === null ? null : link.href, text: link.textContent, picture: (link.querySelector('img') as HTMLImageElement).src.split('/').pop() },
+      closing: link && {
+        href: link.getAttribute('href') === null ? null : link.href,
+        text: link.textContent,
+        picture: (link.querySelector('img') as HTMLImageElement).src.split('/').pop(),
+      },
+      closingLoaded: !!link && (link.querySelector('img') as HTMLImageElement).naturalWidth === 40,
       markup: document.querySelectorAll('#achlistwrap b').length,
     };
   });
@@ -251,11 +256,16 @@ describe('achievement list', () => {
     await waitForRequests(p.portal, ACHS, 1);
   }
 
+  /** Waits until the list is drawn and its closing link's icon has loaded. */
+  async function listDrawn(p: PanelPage) {
+    await p.page.waitForFunction(() => (document.querySelector('#achlistwrap .viewleaderguest img') as HTMLImageElement | null)?.complete);
+  }
+
   it('lists a guest\'s awards with "earned" marks and the sign-up link', async () => {
     const p = await open();
     p.portal.on(ACHS, { json: achievementReply(0, CONTENT), prefix: true });
     await showList(p);
-    await p.page.waitForSelector('#achlistwrap');
+    await listDrawn(p);
     await p.page.waitForFunction(() => !document.getElementById('leaderboard-loading'));
     expect(p.portal.to(ACHS)[0].body).toBe('gid=1234');
     const a = await achievementPanel(p);
@@ -268,6 +278,7 @@ describe('achievement list', () => {
       heading: ['awardstitle', 'Achievements'],
       count: '2 of 5 achievements earned',
       closing: { href: null, text: 'Sign up to save achievements', picture: 'cautionsignin.png' },
+      closingLoaded: true,
       markup: 0,
     });
     expect(a.rows.map((r) => [r.className, r.mark?.[1] ?? null])).toEqual([
@@ -296,8 +307,9 @@ describe('achievement list', () => {
     const p = await open();
     p.portal.on(ACHS, { json: achievementReply(42, CONTENT.slice(0, 4)) });
     await showList(p);
-    await p.page.waitForSelector('#achlistwrap');
+    await listDrawn(p);
     const a = await achievementPanel(p);
+    expect(a.closingLoaded).toBe(true);
     expect(a.count).toBe('2 of 4 achievements saved');
     expect(a.rows[0].mark).toEqual(['checkedearn', 'saved']);
     expect(a.closing).toEqual({ href: 'https://portal.test/awards', text: 'More Achievement Games', picture: 'achievement-games.png' });

@@ -115,6 +115,11 @@ describe('score save', () => {
     });
     expect(s.tiles[11].href).toBe('https://portal.test/en/g/game-12');
     expect(await reports(p.page)).toEqual([['scores', 'Guest Score']]);
+    // The link's icon travels beside the kit's script and loads inside the host page.
+    await p.page.waitForFunction(() => {
+      const img = document.querySelector('.viewleaderguest img') as HTMLImageElement;
+      return img.complete && img.naturalWidth === 40 && img.alt === 'icon' && img.src.endsWith('/highscore-games-icon.jpg');
+    });
 
     await p.page.click('.thumbWrapper a');
     expect((await reports(p.page)).at(-1)).toEqual(['moregames', 'Thumbnail click user']);
