@@ -107,10 +107,7 @@ describe('achievement texts', () => {
     expect(achievementCountLine(earned, total, signedIn)).toBe(want);
   });
 
-  it.each([[{ saved: 1 }, true], [{ saved: '2' }, true], [{ saved: 0 }, false], [{ saved: -1 }, false], [{ saved: '' }, false], [{}, false]])(
-    '%j earned: %s',
-    (award, want) => {
-      expect(isEarned(award)).toBe(want);
-    },
-  );
+  it.each([[1, true], ['2', true], [0, false], [-1, false], ['', false], [undefined, false]])('saved %j is earned: %s', (saved, want) => {
+    expect(isEarned(saved)).toBe(want);
+  });
 });

@@ -2,8 +2,8 @@
 import { aboveZero } from './rankRule';
 
 /** An award counts as earned when its `saved` is present and above 0. */
-export function isEarned(award: { saved?: unknown }): boolean {
-  return aboveZero(award.saved);
+export function isEarned(saved: unknown): boolean {
+  return aboveZero(saved);
 }
 
 /** The count line: "3 of 10 achievements saved" for a signed-in player, "... earned" for a guest. */

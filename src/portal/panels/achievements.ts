@@ -55,12 +55,12 @@ function achievementPanel(doc: Document, reply: unknown): HTMLElement {
 
   const list = make(doc, 'div', { id: 'achlistwrap' });
   list.appendChild(make(doc, 'h3', { className: 'awardstitle', text: 'Achievements' }));
-  const earned = awards.filter((a) => isEarned({ saved: member(a, 'saved') })).length;
+  const earned = awards.filter((a) => isEarned(member(a, 'saved'))).length;
   list.appendChild(make(doc, 'p', { text: achievementCountLine(earned, awards.length, signedIn) }));
 
   const rows = make(doc, 'div');
   for (const award of awards) {
-    const got = isEarned({ saved: member(award, 'saved') });
+    const got = isEarned(member(award, 'saved'));
     const text = make(doc, 'div', {}, [
       make(doc, 'span', { className: 'title', text: fieldText(member(award, 'name')) }),
       make(doc, 'span', { className: 'desc', text: fieldText(member(award, 'textdesc')) }),
