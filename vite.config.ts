@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
+import { SHADER_SOURCES_MARKER, shaderMarkup } from './src/render/shaders.ts';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
@@ -58,6 +59,21 @@ function classicScripts(outDir: string): Plugin {
   };
 }
 
+/**
+ * The shader sources live once, in src/render/shaders.ts; the game reads them from the page by
+ * element id, so every page (the game's and the test pages) gets them where its markup holds the
+ * marker comment. Done before the bundler reads the page, so it sees them as if written there.
+ */
+function shaderSources(): Plugin {
+  return {
+    name: 'pulvitar-shader-sources',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(SHADER_SOURCES_MARKER, () => shaderMarkup()),
+    },
+  };
+}
+
 /** Pages under e2e/pages/ (folders too) that browser tests open; only the test build has them. */
 function testPages(): Record<string, string> {
   const dir = path.join(ROOT, 'e2e', 'pages');
@@ -89,5 +105,5 @@ export default defineConfig({
       input: { index: path.join(ROOT, 'index.html'), ...testPages() },
     },
   },
-  plugins: [classicScripts(OUT_DIR)],
+  plugins: [shaderSources(), classicScripts(OUT_DIR)],
 });

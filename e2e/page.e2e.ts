@@ -2,8 +2,11 @@
 // controls of keyboard and mouse, the pause screen, full screen, and a browser without WebGL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { capturePixels, openPage, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { capturePixels, openPage, TEST_DIST, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
 import type { AvatarView } from '../src/game/testHandle.ts';
+import { SHADER_SOURCES, SHADER_SOURCES_MARKER } from '../src/render/shaders.ts';
 
 declare global {
   interface Window {
@@ -61,6 +64,25 @@ async function frames(page: Page, n: number): Promise<void> {
   const start = await page.evaluate(() => window.__pulvitar.drawnFrames);
   await waitWith(page, (target: number) => window.__pulvitar.drawnFrames >= target, start + n);
 }
+
+describe('the built page', () => {
+  const html = readFileSync(path.join(TEST_DIST, 'index.html'), 'utf8');
+  const held = [...html.matchAll(/<script id="([^"]+)" type="([^"]+)">([\s\S]*?)<\/script>/g)];
+
+  it.each(SHADER_SOURCES.map((s) => [s.id, s] as const))('holds %s, of its stage, with the program text', (id, source) => {
+    const element = held.find((m) => m[1] === id);
+    expect(element, id).toBeDefined();
+    expect(element![2]).toBe(source.type);
+    expect(element![3]).toBe(source.text);
+  });
+
+  it('holds the six in order after the analytics tag and before the game stylesheet, in place of the marker', () => {
+    expect(held.map((m) => m[1])).toEqual(SHADER_SOURCES.map((s) => s.id));
+    expect(html).not.toContain(SHADER_SOURCES_MARKER);
+    expect(html.indexOf('gtag("config"')).toBeLessThan(held[0].index!);
+    expect(held[5].index!).toBeLessThan(html.indexOf('href="pulvitar.css"'));
+  });
+});
 
 describe('the title screen', () => {
   it('shows the logo, the banner and the menu once the preloader has hidden', async () => {

@@ -1,7 +1,6 @@
 // The entities test page: a flat world of 3 x 3 chunks (grass on dirt, top at y 5), a
 // player standing on it, the real frame loop drawing it, and a handle that lets the browser
 // tests act as the player's controls would and read what they need.
-import { installShaderSources } from '../../src/render/shaders';
 import { gl, initGL } from '../../src/render/gl';
 import { drawScene } from '../../src/render/scene';
 import { Game } from '../../src/game/game';
@@ -17,7 +16,6 @@ import { ENTITY_TYPES } from '../../src/world/entityTypes';
 import { pickp } from '../../src/world/picking';
 import type { BlockRecord } from '../../src/world/records';
 
-installShaderSources();
 const canvas = document.getElementById('canvas') as HTMLCanvasElement;
 const context = initGL(canvas, {});
 

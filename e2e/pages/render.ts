@@ -1,9 +1,8 @@
-// The test-only page's script: puts the shader sources in the page, starts the GPU and hands the
+// The test-only page's script (the build writes the shader sources into the page): starts the GPU and hands the
 // browser tests a handle on the drawing modules and the world, which they drive as the game would.
 import * as glModule from '../../src/render/gl';
 import * as scene from '../../src/render/scene';
 import * as bufferSet from '../../src/render/bufferSet';
-import * as shaders from '../../src/render/shaders';
 import * as state from '../../src/world/state';
 import * as lookups from '../../src/world/lookups';
 import * as constants from '../../src/world/constants';
@@ -23,16 +22,9 @@ window.alert = (text?: unknown) => {
   alerts.push(String(text));
 };
 
-// ?broken=ID puts a source that cannot compile under that id first, as a faulty page would hold it.
+// ?broken=ID turns the page's source under that id into one that cannot compile, as a faulty page would hold it.
 const broken = new URLSearchParams(location.search).get('broken');
-if (broken) {
-  const element = document.createElement('script');
-  element.id = broken;
-  element.type = broken.endsWith('-vs') ? 'vertex' : 'fragment';
-  element.textContent = 'void main(void) { this does not compile; }';
-  document.head.appendChild(element);
-}
-shaders.installShaderSources();
+if (broken) document.getElementById(broken)!.textContent = 'void main(void) { this does not compile; }';
 const canvas = document.getElementById('canvas') as HTMLCanvasElement;
 const context = glModule.initGL(canvas, {});
 

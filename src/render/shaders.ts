@@ -114,19 +114,10 @@ export const SHADER_SOURCES: readonly ShaderSource[] = [
   { id: 'wireframe-fs', type: 'fragment', text: WIREFRAME_FS },
 ];
 
-/** The sources as the markup of six script elements, for a page that writes them into its head. */
+/** The comment in a page's markup that the build replaces by the six script elements. */
+export const SHADER_SOURCES_MARKER = '<!-- shader-sources -->';
+
+/** The sources as the markup of six script elements, in the order the page holds them. */
 export function shaderMarkup(): string {
   return SHADER_SOURCES.map((s) => `<script id="${s.id}" type="${s.type}">${s.text}</script>`).join('\n');
-}
-
-/** Puts every source that the page does not hold yet into its head as a script element. */
-export function installShaderSources(doc: Document = document): void {
-  for (const s of SHADER_SOURCES) {
-    if (doc.getElementById(s.id)) continue;
-    const element = doc.createElement('script');
-    element.id = s.id;
-    element.type = s.type;
-    element.textContent = s.text;
-    doc.head.appendChild(element);
-  }
 }

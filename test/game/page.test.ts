@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { SHADER_SOURCES } from '../../src/render/shaders';
 import { stageScale } from '../../src/game/stage';
 
 const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
@@ -20,15 +19,6 @@ describe('the stage scale', () => {
 });
 
 describe('the page', () => {
-  it('holds the six shader sources, each as the drawing code knows it', () => {
-    for (const source of SHADER_SOURCES) {
-      const m = html.match(new RegExp(`<script id="${source.id}" type="([a-z]+)">([\\s\\S]*?)</script>`));
-      expect(m, source.id).not.toBeNull();
-      expect(m![1]).toBe(source.type);
-      expect(m![2]).toBe(source.text);
-    }
-  });
-
   it('stacks the five pages in order over the drawing surface, inside the scaled wrapper', () => {
     const order = [...html.matchAll(/id="(canvas_container|stage_scale|canvas|hud|title|pause|loading|inventory)"/g)].map((m) => m[1]);
     expect(order).toEqual(['canvas_container', 'stage_scale', 'canvas', 'hud', 'title', 'pause', 'loading', 'inventory']);
