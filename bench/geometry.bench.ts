@@ -7,22 +7,12 @@ import { generateBuffers } from '../src/world/chunkUpdate';
 import { Chunk } from '../src/world/chunk';
 import { setGame, setAvatar, type WorldGame } from '../src/world/state';
 import { setPlatform, type RecordingBufferSet } from '../src/world/platform';
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../tools/seeded-random.mjs';
 
 const WARM = 4; // chunks built first, so the code is compiled before it is timed
 const FRESH = 9; // chunks then built once each, for the first-build figure
 
-setPlatform({ random: seeded(7) });
+setPlatform({ random: seededRandom(7) });
 const game: WorldGame = { seed: 4242.5, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
 setGame(game);
 setAvatar(null);

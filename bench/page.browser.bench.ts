@@ -2,21 +2,13 @@
 // on the HUD, and the Update and Render statistics while the player walks for 10 s.
 import { median, printFigure, printHeading } from './lib.ts';
 import { openPage, closeAll } from './browser.ts';
+import { seededRandomScript } from '../tools/seeded-random.mjs';
 
 const RUNS = 5;
 /** The world every run walks through: the page's random source is seeded with this. */
 const WORLD_SEED = Number(process.env.PULVITAR_BENCH_WORLD ?? 8);
 
-const SEEDED_RANDOM = `(() => {
-  let a = ${WORLD_SEED} >>> 0;
-  Math.random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-})();`;
+const SEEDED_RANDOM = seededRandomScript(WORLD_SEED);
 
 declare global {
   interface Window {

@@ -4,23 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openPage, waitForValue, type OpenedPage } from './harness.ts';
+import { seededRandomScript } from '../tools/seeded-random.mjs';
 
 const PHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-
-/** Replaces the page's random source by a seeded one, so every run builds the same world. */
-function seededRandom(seed: number): string {
-  return `(() => {
-    let a = ${seed} >>> 0;
-    Math.random = () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  })();`;
-}
 
 const avatar = (page: Page) => page.evaluate(() => window.__pulvitar.avatar!);
 
@@ -75,7 +62,7 @@ describe('the hotbar on a desktop', () => {
   let page: Page;
 
   beforeAll(async () => {
-    opened = await openPage('', { initScript: seededRandom(8) });
+    opened = await openPage('', { initScript: seededRandomScript(8) });
     page = opened.page;
     await page.locator('#newgame').waitFor({ state: 'visible' });
     await page.click('#newgame');
@@ -184,7 +171,7 @@ describe('touch controls on a phone', () => {
 
   beforeAll(async () => {
     opened = await openPage('', {
-      initScript: seededRandom(8),
+      initScript: seededRandomScript(8),
       contextOptions: { hasTouch: true, isMobile: true, userAgent: PHONE_UA },
     });
     page = opened.page;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { capturePixels, openPage, TEST_DIST, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
 import type { AvatarView } from '../src/game/testHandle.ts';
 import { SHADER_SOURCES, SHADER_SOURCES_MARKER } from '../src/render/shaders.ts';
+import { seededRandomScript } from '../tools/seeded-random.mjs';
 
 declare global {
   interface Window {
@@ -22,20 +23,6 @@ function differingPixels(a: RgbaImage, b: RgbaImage): number {
     if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 24) n++;
   }
   return n;
-}
-
-/** Replaces the page's random source by a seeded one, so every run builds the same world. */
-function seededRandom(seed: number): string {
-  return `(() => {
-    let a = ${seed} >>> 0;
-    Math.random = () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  })();`;
 }
 
 async function openTitle(opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
@@ -222,7 +209,7 @@ describe('a new game', () => {
   let page: Page;
 
   beforeAll(async () => {
-    opened = await openTitle({ initScript: seededRandom(WORLD_SEED) });
+    opened = await openTitle({ initScript: seededRandomScript(WORLD_SEED) });
     page = opened.page;
   });
   afterAll(async () => {

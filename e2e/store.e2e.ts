@@ -3,20 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, waitForValue, type OpenedPage } from './harness.ts';
-
-/** Replaces the page's random source by a seeded one, so every run builds the same world. */
-function seededRandom(seed: number): string {
-  return `(() => {
-    let a = ${seed} >>> 0;
-    Math.random = () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  })();`;
-}
+import { seededRandomScript } from '../tools/seeded-random.mjs';
 
 interface StoredView {
   gameKeys: number[];
@@ -71,7 +58,7 @@ describe('a saved world', () => {
   let seed: number;
 
   beforeAll(async () => {
-    opened = await openPage('', { initScript: seededRandom(21) });
+    opened = await openPage('', { initScript: seededRandomScript(21) });
     page = opened.page;
     await page.locator('#newgame').waitFor({ state: 'visible' });
   });

@@ -5,19 +5,9 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { encodeJpeg } from './jpeg-writer.mjs';
+import { seededRandom } from './seeded-random.mjs';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
-
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // --- a 5 x 7 block font for the logo -------------------------------------------
 
@@ -83,7 +73,7 @@ function logoSvg() {
 function panoramaSvg() {
   const W = 1093;
   const H = 480;
-  const rnd = seeded(1093);
+  const rnd = seededRandom(1093);
   const parts = [];
   parts.push(`<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
 <stop offset="0" stop-color="#3f8fd8"/><stop offset="0.6" stop-color="#8fcbf2"/><stop offset="1" stop-color="#d7efff"/></linearGradient></defs>`);
@@ -156,7 +146,7 @@ function gamePicture() {
   const W = 200;
   const H = 200;
   const rgb = new Uint8Array(W * H * 3);
-  const rnd = seeded(200);
+  const rnd = seededRandom(200);
   const noise = new Float32Array(W * H).map(() => rnd());
   const put = (x, y, r, g, b) => {
     const o = (y * W + x) * 3;

@@ -10,6 +10,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png-encode.mjs';
+import { seededRandom } from './seeded-random.mjs';
 
 const TILE = 16;
 const TILES = 16;
@@ -20,14 +21,7 @@ const SIZE = TILE * TILES;
 const pixels = new Uint8Array(SIZE * SIZE * 4);
 
 // A small seeded generator, so the atlas comes out the same on every run.
-let seed = 0x2f6b1d3;
-function rnd() {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = seed;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
+const rnd = seededRandom(0x2f6b1d3);
 
 const clamp = (v) => Math.max(0, Math.min(255, Math.round(v)));
 

@@ -11,6 +11,7 @@ import * as edit from '../../src/world/edit';
 // Entities register their factory with the world when they load.
 import '../../src/world/entity';
 import { platform } from '../../src/world/platform';
+import { seededRandom } from '../../tools/seeded-random.mjs';
 import { hDistance } from '../../src/world/numeric';
 import { Game, loadNearbyChunks } from '../../src/game/game';
 import { RENDER_STAT } from '../../src/game/stat';
@@ -57,18 +58,6 @@ function allPixels(): number[] {
   const out = new Array<number>(w * h * 4);
   for (let y = 0; y < h; y++) for (let k = 0; k < w * 4; k++) out[y * w * 4 + k] = raw[(h - 1 - y) * w * 4 + k];
   return out;
-}
-
-/** Mulberry32: a small seeded uniform source in [0, 1). */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Every pixel as base64 RGBA, rows from the top. */
