@@ -453,6 +453,30 @@ describe('rankings panel', () => {
     expect(await p.page.evaluate(() => document.querySelectorAll('#leaderboard-modal').length)).toBe(1);
   });
 
+  it('draws the panel once when View Leaderboard is clicked twice before the reply', async () => {
+    const p = await open();
+    p.portal.on(HS, { json: playerScoreReply() });
+    p.portal.on(RANKINGS, { json: { data: { scoredata: rows([9, 8]), frndboard: [] } } });
+    await saveScore(p, { board: 3, score: 1 });
+    p.portal.hold(RANKINGS);
+    await p.page.evaluate(() => {
+      const button = document.querySelector('.main_hs_btn.viewranks') as HTMLElement;
+      button.click();
+      button.click();
+    });
+    await waitForRequests(p.portal, RANKINGS, 2);
+    // Apart by more than a loading circle's 200 ms, so that each reply takes its own circle away.
+    await p.portal.release(RANKINGS, 400);
+    await p.page.waitForFunction(() => document.querySelectorAll('#leaderboard-loading').length === 0);
+    expect(
+      await p.page.evaluate(() => [
+        document.querySelectorAll('#leaderboardRankingWrap').length,
+        document.querySelectorAll('.gameThumbTitleWrap').length,
+        document.querySelectorAll('.leaderboardTopTre').length,
+      ]),
+    ).toEqual([1, 1, 2]);
+  });
+
   it('does nothing for a board without rankings', async () => {
     const p = await open();
     p.portal.on(HS, { json: playerScoreReply(1, 1, { id: 0 }) });

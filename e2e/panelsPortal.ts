@@ -33,7 +33,8 @@ export interface PortalStub {
   to(path: string): PortalRequest[];
   /** Holds the answers of a path back until `release` is called. */
   hold(path: string): void;
-  release(path: string): Promise<void>;
+  /** Sends the held answers of a path, `gapMs` apart. */
+  release(path: string, gapMs?: number): Promise<void>;
 }
 
 function decodeFields(body: string): Record<string, string> {
@@ -90,10 +91,13 @@ export async function stubPortal(page: Page): Promise<PortalStub> {
     hold(path) {
       held.set(path, []);
     },
-    async release(path) {
+    async release(path, gapMs = 0) {
       const queue = held.get(path) ?? [];
       held.delete(path);
-      for (const send of queue) await send();
+      for (const [i, send] of queue.entries()) {
+        if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+        await send();
+      }
     },
   };
 }

@@ -38,7 +38,8 @@ export function showRankings(): void {
     data.frndboard = member(rows, 'frndboard');
     data.scoredata = member(rows, 'scoredata');
     hideLoadingCircle();
-    renderRankingTab('board', true);
+    // A second click before the first reply sends a second request; the panel is drawn once.
+    if (!kit.panelDocument.getElementById('leaderboardRankingWrap')) renderRankingTab('board', true);
   });
 }
 
