@@ -203,7 +203,8 @@ describe('score save', () => {
     await p.page.evaluate(() => ((window as any).moregames = [{ url_key: 'javascript:alert(1)//', name: '<b>bold</b>', thumb: 'javascript:alert(2)' }]));
     await saveScore(p, { board: 3, score: 5 });
     const s = await screen(p);
-    expect(s.score).toBe('<img src=x onerror="parent.hacked=1">');
+    // A score that is not a number keeps only the characters that a query value allows.
+    expect(s.score).toBe('imgsrcxonerrorparent.hacked1');
     expect(s.tiles[0]).toMatchObject({ text: '<b>bold</b>', href: 'https://portal.test/en/g/javascript:alert(1)//', src: '' });
     expect(await p.page.evaluate(() => document.querySelectorAll('#leaderboard-wrapper b, #leaderboard-wrapper img[src="x"]').length)).toBe(0);
   });

@@ -28,11 +28,16 @@ describe('label formatters', () => {
     [-1234567, '-1,234,567'],
     [1234.5, '1,234.5'],
     ['98765', '98,765'],
+    [1e21, '1,000,000,000,000,000,000,000'],
+    [0.1 + 0.2, '0.30000000000000004'],
     ['n/a', 'n/a'],
+    ['12 & more=#1+', '12more1'],
     [undefined, ''],
     [null, ''],
   ])('formatScore(%j) is %j', (value, text) => {
     expect(formatScore(value)).toBe(text);
+    // The share links carry it unencoded in a query value.
+    expect(new URLSearchParams(`q=${formatScore(value)}`).get('q')).toBe(text);
   });
 
   it.each([
