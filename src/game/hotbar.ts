@@ -1,14 +1,11 @@
 // The selected hotbar slot and the rule that placing and throwing share: one item is
 // taken out of the selected slot. The slot boxes themselves come with the inventory UI;
 // until it is built there are none, and only the player's fields change.
-import { platform } from '../world/platform';
+import { platform, type ItemStack } from '../world/platform';
 import { AVATAR } from '../world/state';
 import { blockType, type BlockType } from '../world/blockTypes';
 
-export interface ItemStack {
-  type: string;
-  qty: number;
-}
+export type { ItemStack };
 
 export interface InventoryHolder {
   inventory: (ItemStack | null | undefined)[];

@@ -2,7 +2,7 @@
 // hotbar and of the inventory page, item icons cut from the atlas picture, and the
 // inventory page's click rule that moves items between a slot and the stack on the pointer.
 import { AVATAR } from '../world/state';
-import { platform, setPlatform } from '../world/platform';
+import { gainIntoSlots, setPlatform } from '../world/platform';
 import { blockType, type BlockType } from '../world/blockTypes';
 import { entityType, type EntityType } from '../world/entityTypes';
 import { tileCoord } from '../render/blockGeometry';
@@ -34,22 +34,10 @@ function isEmpty(stack: Slot): stack is null | undefined {
 /**
  * Adds `count` items of a type: to the first slot that already holds that type, else
  * into the first empty slot, else "Inventory full!" and nothing changes. No redraw.
+ * The rule is the world's own default (`gainIntoSlots`), so both collect alike.
  */
 export function gain(player: InventoryHolder, type: string, count = 1): void {
-  const slots = player.inventory;
-  for (const stack of slots) {
-    if (!isEmpty(stack) && stack.type === type) {
-      stack.qty += count;
-      return;
-    }
-  }
-  for (let k = 0; k < slots.length; k++) {
-    if (isEmpty(slots[k])) {
-      slots[k] = { type, qty: count };
-      return;
-    }
-  }
-  platform.message('Inventory full!');
+  gainIntoSlots(player, type, count);
 }
 
 // --- the slot click of the inventory page --------------------------------------------

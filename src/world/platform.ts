@@ -64,9 +64,10 @@ export interface InventoryHolder extends EntityLike {
 
 /**
  * Adds items to the player's slots: to the first stack of that type, else into the first
- * empty slot, else "Inventory full!" and nothing changes. It does not redraw.
+ * empty slot (none, or an entry without a type), else "Inventory full!" and nothing
+ * changes. It does not redraw. The one rule for collecting: the inventory's `gain` is it.
  */
-export function gainIntoSlots(player: InventoryHolder, type: string, count: number): void {
+export function gainIntoSlots(player: { inventory?: (ItemStack | null | undefined)[] }, type: string, count: number): void {
   const slots = player.inventory;
   if (slots) {
     for (const stack of slots) {
