@@ -4,6 +4,8 @@
 import { platform, type ItemStack } from '../world/platform';
 import { AVATAR } from '../world/state';
 import { blockType, type BlockType } from '../world/blockTypes';
+import { placeBlock } from '../world/edit';
+import type { Block } from '../world/block';
 
 export type { ItemStack };
 
@@ -45,4 +47,24 @@ export function pickTool(n: number): void {
 export function lookupItemType(name: string): { kind: 'block'; type: BlockType } | { kind: 'entity'; name: string } {
   const type = blockType(name);
   return type ? { kind: 'block', type } : { kind: 'entity', name };
+}
+
+/**
+ * The place step of the mouse's and the touch table's place button: one item of the selected
+ * slot goes into the cell beside the picked block on the picked face, an entity type's item
+ * as a new entity standing in that cell. Nothing happens, and nothing is spent, without a
+ * selected item, out of the world's bounds, or for a block in a chunk that is not loaded.
+ */
+export function placeSelected(player: InventoryHolder, picked: Block, face: number): void {
+  const target = picked.neighbor(face);
+  const stack = selectedStack(player);
+  if (!stack || target.outofbounds) return;
+  const found = lookupItemType(stack.type);
+  if (found.kind === 'entity') {
+    platform.makeEntity({ type: stack.type, x: target.x + 0.5, y: target.y, z: target.z + 0.5 });
+  } else {
+    if (!target.chunk) return;
+    placeBlock(target, found.type);
+  }
+  takeOneItem(player);
 }

@@ -3,13 +3,13 @@
 // buttons, the pointer lock and full screen.
 import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
 import { VJUMP } from '../world/constants';
-import { breakBlock, placeBlock } from '../world/edit';
+import { breakBlock } from '../world/edit';
 import { buildTree } from '../world/terrain';
 import { platform } from '../world/platform';
 import { drawScene } from '../render/scene';
 import { message, mode, showAndHideUI, toggleHudHidden } from './screens';
 import { storeHooks } from './storeHooks';
-import { lookupItemType, pickTool, selectedStack, takeOneItem } from './hotbar';
+import { lookupItemType, pickTool, placeSelected, selectedStack, takeOneItem } from './hotbar';
 import { held, writeKey, type KeyEventLike } from './keys';
 export { KEYS, keyName, releaseAllKeys, writeKey, type KeyEventLike } from './keys';
 import {
@@ -202,18 +202,7 @@ export function onmousedown(event: MouseEvent): void {
     breakBlock(picked);
     return;
   }
-  const target = picked.neighbor(PICKED_FACE);
-  const stack = selectedStack(p);
-  if (!stack) return;
-  if (target.outofbounds) return;
-  const found = lookupItemType(stack.type);
-  if (found.kind === 'entity') {
-    platform.makeEntity({ type: stack.type, x: target.x + 0.5, y: target.y, z: target.z + 0.5 });
-  } else {
-    if (!target.chunk) return;
-    placeBlock(target, found.type);
-  }
-  takeOneItem(p);
+  placeSelected(p, picked, PICKED_FACE);
 }
 
 // --- pointer lock and full screen --------------------------------------------------

@@ -1,13 +1,12 @@
 // Playing by touch: the stage's touch listeners (swipe to look, hold still to mine, tap to
 // place), the direction pad of the phone's HUD and its relay into the key handler.
 import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
-import { breakBlock, placeBlock } from '../world/edit';
-import { platform } from '../world/platform';
+import { breakBlock } from '../world/edit';
 import { KEYS, onkeydown } from './input';
 import { showAndHideUI } from './screens';
 import { pointerLocked } from './pageState';
 import { setPageHooks } from './pageHooks';
-import { lookupItemType, selectedStack, takeOneItem, type InventoryHolder } from './hotbar';
+import { placeSelected, type InventoryHolder } from './hotbar';
 
 /** The one record that every touch shares. */
 export interface TouchData {
@@ -131,19 +130,7 @@ export function digplace(e: { button: number }): false {
     return false;
   }
   const p = AVATAR as unknown as InventoryHolder | null;
-  if (!p) return false;
-  const target = picked.neighbor(PICKED_FACE);
-  const stack = selectedStack(p);
-  if (!stack || target.outofbounds) return false;
-  const found = lookupItemType(stack.type);
-  if (found.kind === 'entity') {
-    platform.makeEntity({ type: stack.type, x: target.x + 0.5, y: target.y, z: target.z + 0.5 });
-  } else {
-    // a cell of a chunk that is not loaded takes nothing and spends nothing
-    if (!target.chunk) return false;
-    placeBlock(target, found.type);
-  }
-  takeOneItem(p);
+  if (p) placeSelected(p, picked, PICKED_FACE);
   return false;
 }
 
