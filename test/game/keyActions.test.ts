@@ -10,6 +10,7 @@ describe('first-press actions by screen', () => {
   let input: Input;
   let state: State;
   let save: ReturnType<typeof vi.fn<StoreHooks['save']>>;
+  let load: ReturnType<typeof vi.fn<StoreHooks['loadGame']>>;
   let player: { id: number; x: number; y: number; z: number; slot: number; yaw: number; pitch: number };
 
   beforeEach(async () => {
@@ -19,7 +20,8 @@ describe('first-press actions by screen', () => {
     input = await import('../../src/game/input');
     state = await import('../../src/world/state');
     save = vi.fn<StoreHooks['save']>();
-    (await import('../../src/game/storeHooks')).setStoreHooks({ save });
+    load = vi.fn<StoreHooks['loadGame']>();
+    (await import('../../src/game/storeHooks')).setStoreHooks({ save, loadGame: load });
     state.setGame({ seed: 1, chunks: new Map(), loading: false, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
     player = { id: 1, x: 0, y: 0, z: 0, slot: 0, yaw: 1, pitch: 1 };
     state.setAvatar(player);
@@ -54,6 +56,19 @@ describe('first-press actions by screen', () => {
     press(key, ctrl);
     expect(save).toHaveBeenCalledTimes(saves);
     expect([player.slot, player.yaw]).toEqual([slot, yaw]);
+  });
+
+  it.each<[string, boolean | null, number]>([
+    ['on the title screen', null, 1],
+    ['during play', false, 1],
+    ['not while a game is being built', true, 0],
+  ])('CTRL-L loads record 1 %s', async (_label, loading, loads) => {
+    if (loading === null) state.setGame(null);
+    else state.setGame({ seed: 1, chunks: new Map(), loading, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
+    await screen(loading === false); // play is the HUD: on the pause screen CTRL-L does nothing
+    press(76, true);
+    expect(load).toHaveBeenCalledTimes(loads);
+    if (loads) expect(load).toHaveBeenCalledWith(1);
   });
 
   it('keeps the platform’s own key handling while the title page shows, and takes it during play', async () => {
