@@ -439,4 +439,19 @@ describe('the panel frame', () => {
     });
     expect(counts).toEqual({ both: [2, 2], fading: [2, 2], one: [2, 1], none: [2, 0] });
   });
+
+  it('two hides in quick succession take away both circles, not the fading one twice', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    const left = await page.evaluate(async () => {
+      const f = window.kitTest.frame;
+      f.showLoadingCircle(false);
+      f.showLoadingCircle(false);
+      f.hideLoadingCircle();
+      await new Promise((r) => setTimeout(r, 50));
+      f.hideLoadingCircle();
+      await new Promise((r) => setTimeout(r, 400));
+      return document.querySelectorAll('#leaderboard-loading').length;
+    });
+    expect(left).toBe(0);
+  });
 });

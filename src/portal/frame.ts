@@ -103,9 +103,14 @@ export function showLoadingCircle(keepModal: boolean, own: Window = window): voi
 }
 
 /** Fades the first loading circle of `panelDocument` out and removes it 200 ms later; none, nothing. */
+// Circles already fading out: a second hide takes the next circle, not one on its way out.
+const leaving = new WeakSet<Element>();
+
 export function hideLoadingCircle(): void {
-  const circle = kit.panelDocument?.getElementById(LOADING_ID);
+  const circles = kit.panelDocument?.querySelectorAll<HTMLElement>('#' + LOADING_ID) ?? [];
+  const circle = Array.from(circles).find((c) => !leaving.has(c));
   if (!circle) return;
+  leaving.add(circle);
   fadeOut(circle);
   setTimeout(() => removeElement(circle), 200);
 }
