@@ -29,7 +29,15 @@ export const EVENT_FUNCTION = 'ga';
 /** The host page's window: the page that frames the kit's window, or the kit's window when it is the top one. */
 export function hostWindow(own: Window = window): Window {
   const parent = own.parent;
-  return parent && parent !== own ? parent : own;
+  if (!parent || parent === own) return own;
+  // A frame of another site cannot be reached; the kit then serves its own page alone
+  // rather than failing half-way through its start-up.
+  try {
+    void parent.document;
+    return parent;
+  } catch {
+    return own;
+  }
 }
 
 /** The host page's document (it shares the kit page's origin). */
