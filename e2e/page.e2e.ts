@@ -100,6 +100,21 @@ describe('the title screen', () => {
     await close();
   });
 
+  it('opens no context menu and starts no text selection anywhere on the page', async () => {
+    const { page, close } = await openTitle();
+    const cancelled = await page.evaluate(() =>
+      ['canvas', 'title', 'instructions', 'terrain'].flatMap((id) =>
+        ['contextmenu', 'selectstart'].map((name) => {
+          const event = new MouseEvent(name, { bubbles: true, cancelable: true });
+          document.getElementById(id)!.dispatchEvent(event);
+          return event.defaultPrevented;
+        }),
+      ),
+    );
+    expect(cancelled.every(Boolean)).toBe(true);
+    await close();
+  });
+
   it('without WebGL shows the unsupported-browser text, and only HOW TO PLAY answers', async () => {
     const { page, close } = await openTitle({ flags: ['--disable-3d-apis'] });
     await page.locator('#failinit').waitFor({ state: 'visible' });
