@@ -19,6 +19,8 @@ interface Case {
   /** The cell picked, or null for nothing. */
   want: [number, number, number] | null;
   face?: number;
+  /** The ray ends before its first step, so the face of the previous pick stays. */
+  atOnce?: true;
 }
 
 const cases: Case[] = [
@@ -32,22 +34,32 @@ const cases: Case[] = [
   { name: 'miso soup is passed', cells: { '7,10,6': 'miso soup', '7,10,4': 'rock' }, pitch: LEVEL, yaw: 0, want: [7, 10, 4], face: FACE_BACK },
   { name: 'a jelly stops the ray', cells: { '7,10,6': 'grape jelly', '7,10,4': 'rock' }, pitch: LEVEL, yaw: 0, want: [7, 10, 6], face: FACE_BACK },
   { name: 'a rope stops the ray', cells: { '7,10,6': 'rope', '7,10,4': 'rock' }, pitch: LEVEL, yaw: 0, want: [7, 10, 6], face: FACE_BACK },
-  { name: 'a face 7.5 away is within reach', cells: { '7,10,0': 'rock' }, pitch: LEVEL, yaw: 0, want: [7, 10, 0], face: FACE_BACK },
-  { name: 'a face 8.5 away is out of reach', cells: { '7,10,-1': 'rock' }, pitch: LEVEL, yaw: 0, want: null },
+  { name: 'a face 7.99 away is within reach', cells: { '7,10,7': 'rock' }, eye: { x: 7.5, y: 10.62, z: 15.99 }, pitch: LEVEL, yaw: 0, want: [7, 10, 7], face: FACE_BACK },
+  // Each step overshoots its boundary by a thousandth: the step into this cell takes the path past 8.
+  { name: 'a face 7.9995 away is not examined', cells: { '7,10,7': 'rock' }, eye: { x: 7.5, y: 10.62, z: 15.9995 }, pitch: LEVEL, yaw: 0, want: null },
+  { name: 'a face 8.5 away is out of reach', cells: { '7,10,6': 'rock' }, eye: { x: 7.5, y: 10.62, z: 15.5 }, pitch: LEVEL, yaw: 0, want: null },
+  // Start points from which the ray meets a cell edge exactly: the tie goes to x.
+  { name: 'through a corner in x and z, the x step comes first', cells: { '8,10,7': 'rock' }, eye: { x: 7.0458984375, y: 10.5, z: 8.9541015625 }, pitch: LEVEL, yaw: Math.PI / 4, want: [8, 10, 7], face: FACE_RIGHT },
+  { name: 'through an edge in x and y, the x step comes first', cells: { '8,11,8': 'rock' }, eye: { x: 7.0458984375, y: 10.0458984375, z: 8.5 }, pitch: -Math.PI / 4, yaw: Math.PI / 2, want: [8, 11, 8], face: FACE_RIGHT },
   { name: 'cells of a chunk that is not loaded read as air', cells: {}, eye: { x: 7.5, y: 6.62, z: 0.5 }, pitch: Math.PI / 3, yaw: 0, want: null },
-  { name: 'an eye above the world looking up finds nothing', cells: {}, eye: { x: 7.5, y: 32, z: 8.5 }, pitch: UP / 2, yaw: 0, want: null },
-  { name: 'an eye below the world looking level finds nothing', cells: { '7,0,4': 'rock' }, eye: { x: 7.5, y: -0.5, z: 8.5 }, pitch: LEVEL, yaw: 0, want: null },
+  { name: 'an eye above the world looking up finds nothing', cells: {}, eye: { x: 7.5, y: 32, z: 8.5 }, pitch: UP / 2, yaw: 0, want: null, atOnce: true },
+  { name: 'an eye below the world looking level finds nothing', cells: { '7,0,4': 'rock' }, eye: { x: 7.5, y: -0.5, z: 8.5 }, pitch: LEVEL, yaw: 0, want: null, atOnce: true },
+  { name: 'an eye below the world looking down finds nothing', cells: {}, eye: { x: 7.5, y: -0.5, z: 8.5 }, pitch: DOWN, yaw: 0, want: null, atOnce: true },
+  { name: 'a level ray above the world is not stopped by its top', cells: {}, eye: { x: 7.5, y: 33, z: 8.5 }, pitch: LEVEL, yaw: 0, want: null, face: FACE_BACK },
   { name: 'an eye above the world looking down comes into it', cells: { '7,30,8': 'rock' }, eye: { x: 7.5, y: 34, z: 8.5 }, pitch: DOWN, yaw: 0, want: [7, 30, 8], face: FACE_TOP },
 ];
 
 describe('pick', () => {
-  it.each(cases)('$name', ({ cells, eye, pitch, yaw, want, face }) => {
+  it.each(cases)('$name', ({ cells, eye, pitch, yaw, want, face, atOnce }) => {
     makeWorld({ ground: 5, cells });
     setPickedFace(FACE_FRONT);
     const e = eye ?? EYE;
     const b = pick(e.x, e.y, e.z, pitch, yaw);
     if (want === null) {
       expect(b).toBeNull();
+      // No step is taken at once; the steps of a ray that runs out of reach write their faces.
+      if (atOnce) expect(PICKED_FACE).toBe(FACE_FRONT);
+      if (face !== undefined) expect(PICKED_FACE).toBe(face);
     } else {
       expect(b && [b.x, b.y, b.z]).toEqual(want);
       expect(b!.chunk).not.toBeNull();
