@@ -70,6 +70,24 @@ const cases: Case[] = [
     want: { y: 5, dy: 0, falling: false },
   },
   {
+    name: 'a block item flying into a wall rebounds at 0.75 of its speed',
+    world: { ground: 5, cells: { '8,6,8': 'rock' } },
+    type: 'block',
+    at: { x: 7.9, y: 6, z: 8.5, dx: 5, falling: true },
+    seconds: 0.01,
+    dt: 0.01,
+    want: { x: 7.875, dx: -3.75 },
+  },
+  {
+    name: 'a player walking into a wall stops against it',
+    world: { ground: 5, cells: { '8,5,8': 'rock', '8,6,8': 'rock' } },
+    type: 'player',
+    at: { x: 7.6, y: 5, z: 8.5, dx: 4 },
+    seconds: 0.05,
+    dt: 0.05,
+    want: { x: 7.7, dx: 0 },
+  },
+  {
     name: 'a walker inside a block placed where it stands climbs at 5 per second',
     world: { ground: 5, cells: { '7,5,8': 'rock' } },
     type: 'player',
@@ -137,6 +155,15 @@ const cases: Case[] = [
     want: { top: 5.2, y: 5, falling: false },
   },
   {
+    name: 'the ceiling ends the rise at once',
+    world: { ground: 5, cells: { '7,7,8': 'rock' } },
+    type: 'player',
+    at: { x: 7.5, y: 5.15, z: 8.5, dy: 7.7, falling: true },
+    seconds: 0.01,
+    dt: 0.01,
+    want: { y: 5.2, dy: 0, falling: true },
+  },
+  {
     name: 'a walker is stopped by a one-block step',
     world: { ground: 5, cells: { '8,5,8': 'rock' } },
     type: 'player',
@@ -165,6 +192,21 @@ const cases: Case[] = [
     at: { x: 7.6, y: 5.9, z: 8.5, ddx: 20, falling: true },
     seconds: 0.8,
     want: { y: 6, falling: false, swimming: false },
+  },
+  {
+    name: 'a swimmer stays off a bank whose cell at head height plus 0.5 is solid',
+    world: {
+      ground: 3,
+      cells: Object.fromEntries([
+        ...[3, 4, 5, 6, 7].flatMap((x) => [3, 4, 5].map((y) => [`${x},${y},8`, 'water'])),
+        ...[8, 9, 10, 11, 12, 13].flatMap((x) => [3, 4, 5].map((y) => [`${x},${y},8`, 'rock'])),
+        ['8,8,8', 'rock'],
+      ]),
+    },
+    type: 'player',
+    at: { x: 7.6, y: 5.9, z: 8.5, ddx: 20, falling: true },
+    seconds: 0.8,
+    want: { x: 7.7, falling: true, swimming: true },
   },
   {
     name: 'a swimmer driven upward feels no gravity and rises',
