@@ -155,34 +155,41 @@ describe('the chumpa', () => {
     game = makeWorld({ ground: 5, cells: { '7,5,8': 'weeds' }, game: { clock: 50 } });
   });
 
-  it('starts with a hop of 1 to 1.5 and a rest of 0.25 to 1.25 s', () => {
+  it('starts with a rest of 0.25 + u s and a hop of strength 1 + 0.5 u\'', () => {
+    // u, u', then the hop's two draws for x and z.
+    const draws = [0.5, 0.6, 0.75, 0.25];
+    const back = withPlatform({ random: () => draws.shift()! });
     const c = new Entity({ type: 'chumpa', x: 3.5, y: 5, z: 3.5 });
+    back();
     expect(c.rebound).toBe(0.75);
     expect(c.landed).toBe(50);
-    expect(c.liveliness).toBeGreaterThanOrEqual(0.25);
-    expect(c.liveliness).toBeLessThan(1.25);
-    expect(c.dy).toBeGreaterThanOrEqual(6);
-    expect(c.dy).toBeLessThan(9);
+    expect(c.liveliness).toBe(0.75);
+    expect(c.dy).toBeCloseTo(6 * 1.3, 12);
+    expect(c.dx).toBeCloseTo(2 * 0.25 * 1.3, 12);
+    expect(c.dz).toBeCloseTo(2 * -0.25 * 1.3, 12);
     expect(c.falling).toBe(true);
     expect(c.height).toBe(0.1);
   });
 
-  it('shows tile 12 in the air and 11 on the ground, rests, then hops again', () => {
-    const c = place({ type: 'chumpa', x: 3.5, y: 5, z: 3.5 }, { falling: true, dy: 3 });
+  it('shows tile 12 in the air and 11 on the ground, rests from its landing, then hops again', () => {
+    const c = place({ type: 'chumpa', x: 3.5, y: 5, z: 3.5 }, { falling: true, dy: 3, liveliness: 0.5 });
+    game.clock = 53;
     c.type.update!.call(c, c);
     expect(c.tile).toBe(12);
-    expect(c.landed).toBe(50);
+    expect(c.landed).toBe(53);
     c.falling = false;
     c.dy = 0;
-    c.liveliness = 0.5;
-    game.clock = 50.5;
+    game.clock = 53.5;
     c.type.update!.call(c, c);
     expect(c.tile).toBe(11);
     expect(c.falling).toBe(false);
-    game.clock = 50.51;
+    game.clock = 53.51;
+    const draws = [0.8, 0.5, 0.5];
+    const back = withPlatform({ random: () => draws.shift()! });
     c.type.update!.call(c, c);
+    back();
     expect(c.falling).toBe(true);
-    expect(c.dy).toBeGreaterThanOrEqual(6);
+    expect(c.dy).toBeCloseTo(6 * 1.4, 12);
   });
 
   it.each([
