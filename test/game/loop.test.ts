@@ -145,6 +145,17 @@ describe('world updates', () => {
     expect(picks).toBe(2);
   });
 
+  it('come only once the wall clock is later than the last one plus the period', () => {
+    const g = running();
+    setLastFrame(100);
+    frameAt(100.016);
+    expect(picks).toBe(1);
+    frameAt(g.lastUpdate + g.UPDATE_PERIOD);
+    expect(picks).toBe(1);
+    frameAt(now + 0.001);
+    expect(picks).toBe(2);
+  });
+
   it('come once every 0.1 s of wall clock however fast the frames come', () => {
     running();
     setLastFrame(100);
