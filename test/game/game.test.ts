@@ -182,6 +182,22 @@ describe('replies of the generator', () => {
     expect(gen.terminated).toBe(true);
   });
 
+  it('of a generator stopped because the seed changed are dropped, and the chunks are asked anew', () => {
+    const g = running({ seed: 8 });
+    loadNearbyChunks({ x: 8, z: 8 }, 16);
+    const old = started[0];
+    g.seed += 1;
+    g.forgetPendingChunks();
+    expect(old.terminated).toBe(true);
+    // A reply of the old seed that was already on its way.
+    old.answer();
+    expect(g.chunks.size).toBe(0);
+    loadNearbyChunks({ x: 8, z: 8 }, 16);
+    expect(started.length).toBe(2);
+    expect(started[1].requests.length).toBe(9);
+    expect(started[1].requests.every((r) => r.seed === 9)).toBe(true);
+  });
+
   it.each([
     ['nothing', null],
     ['a text', 'chunk'],
