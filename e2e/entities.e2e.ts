@@ -3,29 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, waitForValue } from './harness.ts';
-
-interface EntityView {
-  id: number;
-  type: string;
-  x: number;
-  y: number;
-  z: number;
-  dx: number;
-  dz: number;
-  falling: boolean;
-  flying: boolean;
-  age: number;
-}
-
-interface EntitiesHandle {
-  ready: boolean;
-  look(yaw: number, pitch: number): void;
-  drive(ddx: number, ddz: number): void;
-  mine(): number[] | null;
-  picked(): number[] | null;
-  player(): EntityView & { inventory: { type: string; qty: number }[] };
-  items(): EntityView[];
-}
+import type { EntitiesHandle, EntityView } from './pages/entities.ts';
 
 declare global {
   interface Window {

@@ -46,7 +46,8 @@ setLoopSeams({
 setLastFrame(wallClock());
 tick();
 
-interface EntityView {
+/** What the browser tests see of an entity. */
+export interface EntityView {
   id: number;
   type: string;
   x: number;
@@ -93,4 +94,6 @@ const handle = {
     ([...chunk(0, 0)!.entities.values()] as Entity[]).filter((e) => e.type !== ENTITY_TYPES.player).map(view),
   clock: () => GAME!.clock,
 };
-(window as unknown as { __entities: typeof handle }).__entities = handle;
+/** The handle's type, for the browser tests that drive it. */
+export type EntitiesHandle = typeof handle;
+(window as unknown as { __entities: EntitiesHandle }).__entities = handle;
