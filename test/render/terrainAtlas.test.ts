@@ -1,60 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
+import { decodePng } from '../../e2e/png';
 
-interface Image { width: number; height: number; rgba: Uint8Array }
-
-/** Reads an 8-bit RGBA, non-interlaced PNG, undoing every row filter. */
-function decodePng(file: Buffer): Image {
-  expect(file.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  let off = 8;
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  while (off < file.length) {
-    const len = file.readUInt32BE(off);
-    const type = file.toString('ascii', off + 4, off + 8);
-    const data = file.subarray(off + 8, off + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect([data[8], data[9], data[12]]).toEqual([8, 6, 0]);
-    } else if (type === 'IDAT') idat.push(data);
-    off += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
-  const rgba = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x];
-      const a = x >= 4 ? rgba[y * stride + x - 4] : 0;
-      const b = y > 0 ? rgba[(y - 1) * stride + x] : 0;
-      const c = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4] : 0;
-      let p = 0;
-      if (filter === 1) p = a;
-      else if (filter === 2) p = b;
-      else if (filter === 3) p = (a + b) >> 1;
-      else if (filter === 4) {
-        const e = a + b - c;
-        const pa = Math.abs(e - a), pb = Math.abs(e - b), pc = Math.abs(e - c);
-        p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      rgba[y * stride + x] = (v + p) & 0xff;
-    }
-  }
-  return { width, height, rgba };
-}
-
-const atlas = decodePng(readFileSync(new URL('../../assets/terrain.png', import.meta.url)));
+const file = readFileSync(new URL('../../assets/terrain.png', import.meta.url));
+const atlas = decodePng(file);
 
 function texels(s: number, t: number): number[][] {
   const out: number[][] = [];
   for (let y = 0; y < 16; y++)
     for (let x = 0; x < 16; x++) {
       const k = ((t * 16 + y) * atlas.width + s * 16 + x) * 4;
-      out.push([atlas.rgba[k], atlas.rgba[k + 1], atlas.rgba[k + 2], atlas.rgba[k + 3]]);
+      out.push([atlas.data[k], atlas.data[k + 1], atlas.data[k + 2], atlas.data[k + 3]]);
     }
   return out;
 }
@@ -78,6 +34,13 @@ const CUTOUT: [string, number, number][] = [
 describe('terrain atlas', () => {
   it('is 256 x 256: 16 x 16 tiles of 16 px', () => {
     expect([atlas.width, atlas.height]).toEqual([256, 256]);
+  });
+
+  it('is a PNG of 8-bit RGBA, not interlaced', () => {
+    expect(file.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    // The header is the first chunk: bit depth, colour type and interlace method sit at 24, 25 and 28.
+    expect(file.toString('ascii', 12, 16)).toBe('IHDR');
+    expect([file[24], file[25], file[28]]).toEqual([8, 6, 0]);
   });
 
   it.each(OPAQUE)('%s (%i, %i) is fully opaque', (_name, s, t) => {
