@@ -5,7 +5,7 @@ import { block } from '../../src/world/lookups';
 import { setAvatar } from '../../src/world/state';
 import type { Block } from '../../src/world/block';
 import type { Chunk } from '../../src/world/chunk';
-import { chunkRecord, loadChunk, newTestGame, withPlatform, type TestGame } from '../fixtures/world';
+import { chunkRecord, loadChunk, newTestGame, recordSpawns, type TestGame } from '../fixtures/world';
 
 const ORDER = [
   'air', 'rock', 'ruby ore', 'dirt', 'grass', 'flag', 'testpattern', 'bedrock', 'ice', 'flower', 'grassy',
@@ -86,12 +86,7 @@ describe('type hooks', () => {
   beforeEach(() => {
     game = newTestGame({ clock: 100 });
     origin = loadChunk(chunkRecord(0, 0), game);
-    made = [];
-    particles = [];
-    restore = withPlatform({
-      makeEntity: (record, defaults) => void made.push({ record, defaults }),
-      spawnParticles: (fields) => void particles.push(fields),
-    });
+    ({ made, particles, restore } = recordSpawns());
   });
 
   afterEach(() => restore());
@@ -254,7 +249,7 @@ describe('type hooks', () => {
       column(10);
       at(2, 19, 2).placeBlock('rope');
       at(2, 20, 2).breakBlock();
-      made = [];
+      made.length = 0;
       const top = at(2, 19, 2);
       top.type.update!.call(top);
       expect(top.type).toBe(AIR);

@@ -6,7 +6,7 @@ import { FACE_BACK, FACE_LEFT, FACE_TOP } from '../../src/world/constants';
 import type { Block } from '../../src/world/block';
 import type { Chunk } from '../../src/world/chunk';
 import type { ParticleSpawn } from '../../src/world/platform';
-import { chunkRecord, loadChunk, newTestGame, withPlatform, type TestGame } from '../fixtures/world';
+import { chunkRecord, loadChunk, newTestGame, recordSpawns, type TestGame } from '../fixtures/world';
 
 let game: TestGame;
 let origin: Chunk;
@@ -25,12 +25,7 @@ function airCells(cells: [number, number, number][]): boolean[] {
 beforeEach(() => {
   game = newTestGame();
   origin = loadChunk(chunkRecord(0, 0), game);
-  made = [];
-  particles = [];
-  restore = withPlatform({
-    makeEntity: (record, defaults) => void made.push({ record, defaults }),
-    spawnParticles: (fields) => void particles.push(fields),
-  });
+  ({ made, particles, restore } = recordSpawns());
 });
 
 afterEach(() => restore());
