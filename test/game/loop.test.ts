@@ -178,6 +178,15 @@ describe('world updates', () => {
     expect(mid.hdistance).toBeCloseTo(Math.hypot(112.5, 0.5) - Math.sqrt(512), 9);
     expect([near.visible, mid.visible, far.visible]).toEqual([true, true, false]);
     expect(update).toHaveBeenCalledWith();
+    // A chunk exactly at the view distance is not visible.
+    const viewDistance = player.viewDistance;
+    player.viewDistance = mid.hdistance;
+    try {
+      updateWorld();
+    } finally {
+      player.viewDistance = viewDistance;
+    }
+    expect(mid.visible).toBe(false);
   });
 });
 
