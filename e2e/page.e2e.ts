@@ -382,6 +382,18 @@ describe('a new game', () => {
     expect(await visible(page, '#resumegame')).toBe(true);
     expect(await visible(page, '#savegame')).toBe(true);
     expect(await visible(page, '#title')).toBe(true);
+    // the two pause buttons cover NEW GAME and LOAD GAME: only their own labels show
+    const labels = () =>
+      Promise.all([156, 203].map((y) => page.screenshot({ clip: { x: 304, y, width: 246, height: 32 } })));
+    const setTitleButtons = (visibility: string) =>
+      page.evaluate((v) => {
+        for (const id of ['newgame', 'loadgame']) document.getElementById(id)!.style.visibility = v;
+      }, visibility);
+    const over = await labels();
+    await setTitleButtons('hidden');
+    const alone = await labels();
+    await setTitleButtons('');
+    expect(over.map((shot, k) => shot.equals(alone[k]))).toEqual([true, true]);
     const clock = await page.evaluate(() => window.__pulvitar.game!.clock);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.__pulvitar.game!.clock)).toBe(clock);
