@@ -209,6 +209,18 @@ describe('start-up variants', () => {
     await close();
   });
 
+  it('lets go of every held key when the window loses focus, not when an element of the page does', async () => {
+    const { page, close } = await openTitle();
+    const held = () => page.evaluate(() => window.__pulvitar.key('D'));
+    await page.keyboard.down('d');
+    await page.evaluate(() => document.getElementById('canvas')!.dispatchEvent(new FocusEvent('blur')));
+    expect(await held()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+    expect(await held()).toBe(0);
+    await page.keyboard.up('d');
+    await close();
+  });
+
   it('LOAD GAME with nothing stored writes the failure into the HUD log and stays on the title', async () => {
     const { page, close } = await openTitle();
     await page.click('#loadgame');
