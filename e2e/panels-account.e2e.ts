@@ -1,24 +1,19 @@
 // Portal accounts from the kit's panels: the sign-up and log-in forms with their
 // checks and the service's refusals, a success that tells the host page and
 // reloads the score screen, and the password kept out of every log.
-import { afterEach, describe, expect, it } from 'vitest';
-import { guestScoreReply, openPanelPage, playerScoreReply, reports, waitForRequests, type PanelPage } from './panelsPortal.ts';
+import { describe, expect, it } from 'vitest';
+import { guestScoreReply, panelPagePerTest, playerScoreReply, reports, waitForRequests, type PanelPage } from './panelsPortal.ts';
 
 const HS = '/api/v3/ajax_hs.php';
 const ACCOUNT = '/api/v3/ajax.php';
 const ACHS = '/api/v2/ajax_get_achs.php';
 const PASSWORD = 'p4ss w&rd=+';
 
-let current: PanelPage | undefined;
-afterEach(async () => {
-  await current?.opened.close();
-  current = undefined;
-});
+const open = panelPagePerTest();
 
 /** A guest's score screen for board 3, turned into the sign-up form. */
 async function guestSignupForm(opts: { isMobile?: boolean } = {}): Promise<PanelPage> {
-  const p = await openPanelPage(opts);
-  current = p;
+  const p = await open(opts);
   p.portal.on(HS, (r) => ({ json: (r.payload as { action: string }).action === 'save' ? guestScoreReply(300) : playerScoreReply(300, 12) }));
   await p.kit.evaluate(() => new Promise((resolve) => (window as any).OmbrevoAPI.Scores.save({ board: 3, score: 300 }, resolve)));
   await p.page.waitForFunction(() => !document.getElementById('leaderboard-loading'));
@@ -169,8 +164,7 @@ describe('sign-up and log-in', () => {
   });
 
   it('a sign-up from the achievement list closes the panel and loads no score screen', async () => {
-    const p = await openPanelPage();
-    current = p;
+    const p = await open();
     p.portal.on(ACHS, { json: { success: true, uid: 0, game: { name: 'G', url_key: 'g', thumb: '' }, content: [] } });
     p.portal.on(ACCOUNT, { json: { success: true, uid: 5 } });
     await p.kit.evaluate(() => (window as any).OmbrevoAPI.Achievements.show());

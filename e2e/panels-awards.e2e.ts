@@ -1,21 +1,12 @@
 // Awards in the portal's play page: batched saves, the award notice, the host page's
 // level bar with its level-up notice, and the achievement list panel.
-import { afterEach, describe, expect, it } from 'vitest';
-import { GAMEDATA, openPanelPage, reports, waitForRequests, type PanelPage } from './panelsPortal.ts';
+import { describe, expect, it } from 'vitest';
+import { GAMEDATA, panelPagePerTest, reports, waitForRequests, type PanelPage } from './panelsPortal.ts';
 
 const AWARD = '/api/v3/ajax_award.php';
 const ACHS = '/api/v2/ajax_get_achs.php';
 
-let current: PanelPage | undefined;
-afterEach(async () => {
-  await current?.opened.close();
-  current = undefined;
-});
-
-async function open(): Promise<PanelPage> {
-  current = await openPanelPage();
-  return current;
-}
+const open = panelPagePerTest();
 
 function awardReply(user?: unknown, achdata: unknown = { acount: 3, name: 'Deep <b>Digger</b>', points: 25 }): unknown {
   return { success: true, data: { show: true, achdata }, ...(user === undefined ? {} : { user }) };

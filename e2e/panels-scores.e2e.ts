@@ -1,11 +1,11 @@
 // The score service in the portal's play page: saving a score as a guest and as a
 // signed-in player, the score screen, its failures, and the rankings panel with its
 // tabs and further pages.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   GAMEDATA,
   guestScoreReply,
-  openPanelPage,
+  panelPagePerTest,
   playerScoreReply,
   reports,
   waitForRequests,
@@ -16,16 +16,7 @@ const HS = '/api/v3/ajax_hs.php';
 const RANKINGS = '/api/v2/ajax_hs2.php';
 const MORE = '/api/v3/ajax.php';
 
-let current: PanelPage | undefined;
-afterEach(async () => {
-  await current?.opened.close();
-  current = undefined;
-});
-
-async function open(): Promise<PanelPage> {
-  current = await openPanelPage();
-  return current;
-}
+const open = panelPagePerTest();
 
 type Result = { success: boolean; errormsg?: string };
 

@@ -2,6 +2,7 @@
 // portal host, each test giving the replies it needs, and the record of every request
 // that reached them. Also the helper that opens the test host page with the kit's
 // page in its frame.
+import { afterEach } from 'vitest';
 import type { Frame, Page, Route } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
 import { gameFrame } from './portal.ts';
@@ -153,6 +154,16 @@ export async function openPanelPage(opts: { viewport?: { width: number; height: 
     (window as unknown as { moregames: unknown }).moregames = games;
   }, MORE_GAMES);
   return { opened, page, kit, portal, dialogs, logs };
+}
+
+/** Opens the test host page as openPanelPage does; the page of each test is closed after it. */
+export function panelPagePerTest(): (opts?: Parameters<typeof openPanelPage>[0]) => Promise<PanelPage> {
+  let current: PanelPage | undefined;
+  afterEach(async () => {
+    await current?.opened.close();
+    current = undefined;
+  });
+  return async (opts) => (current = await openPanelPage(opts));
 }
 
 /** The analytics reports that the host page's event function received, as [action, label]. */
