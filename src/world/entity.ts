@@ -15,23 +15,10 @@ import { ballistics } from './physics';
 export type SourceType = Partial<BlockType>;
 
 /** What an entity can be built from: an entity record or any record with its fields. */
-export interface EntitySource {
-  x?: number;
-  y?: number;
-  z?: number;
-  dx?: number;
-  dy?: number;
-  dz?: number;
+export interface EntitySource extends Partial<Omit<EntityRecord, 'type' | 'sourcetype'>> {
   ddx?: number;
   ddy?: number;
   ddz?: number;
-  yaw?: number;
-  pitch?: number;
-  dyaw?: number;
-  dpitch?: number;
-  travelled?: number;
-  birthday?: number;
-  id?: number;
   type?: string | EntityType;
   sourcetype?: string | SourceType;
 }
