@@ -100,6 +100,17 @@ describe('the title screen', () => {
     await close();
   });
 
+  it('answers the menu through the preloader\'s empty box while the box still lies over it', async () => {
+    // the box never leaves its first place, which covers the right half of the menu
+    const { page, close } = await openTitle({
+      initScript: () => Object.defineProperty(window, 'preloadx2', { get: () => 277, set: () => {}, configurable: true }),
+    });
+    await page.locator('#preload_continue').waitFor({ state: 'hidden' });
+    await page.click('#helpgame', { position: { x: 200, y: 18 }, timeout: 3000 });
+    expect(await visible(page, '#instructions')).toBe(true);
+    await close();
+  });
+
   it('opens no context menu and starts no text selection anywhere on the page', async () => {
     const { page, close } = await openTitle();
     const cancelled = await page.evaluate(() =>
