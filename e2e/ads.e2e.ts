@@ -4,7 +4,7 @@
 // starts again from 0, and the game makes no second call while one is unanswered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { openPage, waitForValue, type OpenedPage } from './harness.ts';
+import { openPage, waitForPlay, waitForValue, type OpenedPage } from './harness.ts';
 import { standInInitScript, type StandInControl, type StandInScript } from './advertStandIn.ts';
 import { gameFrame } from './portal.ts';
 
@@ -60,7 +60,7 @@ const overlayPresent = (page: Page | Frame) =>
 async function startGame(page: Page): Promise<void> {
   await page.locator('#newgame').waitFor({ state: 'visible' });
   await page.click('#newgame');
-  await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0, 60_000);
+  await waitForPlay(page, 60_000);
 }
 
 /** Back to play when the pause screen shows, then the counter past 90 and ESC: the pause screen asks for an advert. */

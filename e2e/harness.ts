@@ -295,4 +295,9 @@ export async function waitForValue<T>(page: Page, fn: () => T | Promise<T>, time
   return (await handle.jsonValue()) as NonNullable<T>;
 }
 
+/** Waits for the first frame of play: the HUD is the page shown and the game's clock has started. */
+export async function waitForPlay(page: Page, timeoutMs = 30_000): Promise<void> {
+  await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0, timeoutMs);
+}
+
 export { safeName as screenshotName };

@@ -3,7 +3,7 @@
 // the pad walks and jumps, a swipe looks, a held press mines, a tap places, a slot touch selects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openPage, waitForValue, type OpenedPage } from './harness.ts';
+import { openPage, waitForPlay, waitForValue, type OpenedPage } from './harness.ts';
 import { seededRandomScript } from '../tools/seeded-random.mjs';
 
 const PHONE_UA =
@@ -66,7 +66,7 @@ describe('the hotbar on a desktop', () => {
     page = opened.page;
     await page.locator('#newgame').waitFor({ state: 'visible' });
     await page.click('#newgame');
-    await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0);
+    await waitForPlay(page);
   });
   afterAll(async () => {
     expect(opened.errors.page).toEqual([]);
@@ -178,7 +178,7 @@ describe('touch controls on a phone', () => {
     finger = new Finger(await opened.context.newCDPSession(page));
     await page.locator('#newgame').waitFor({ state: 'visible' });
     await page.tap('#newgame');
-    await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0);
+    await waitForPlay(page);
   });
   afterAll(async () => {
     expect(opened.errors.page).toEqual([]);

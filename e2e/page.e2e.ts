@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { capturePixels, openPage, TEST_DIST, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
+import { capturePixels, openPage, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
 import type { AvatarView } from '../src/game/testHandle.ts';
 import { SHADER_SOURCES, SHADER_SOURCES_MARKER } from '../src/render/shaders.ts';
 import { seededRandomScript } from '../tools/seeded-random.mjs';
@@ -34,7 +34,7 @@ async function openTitle(opts: Parameters<typeof openPage>[1] = {}): Promise<Ope
 /** Presses NEW GAME and waits for the first frame of play. */
 async function startGame(page: Page): Promise<AvatarView> {
   await page.click('#newgame');
-  await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0);
+  await waitForPlay(page);
   return (await page.evaluate(() => window.__pulvitar.avatar))!;
 }
 
@@ -259,7 +259,7 @@ describe('a new game', () => {
     await page.click('#newgame');
     await loading;
     expect(await page.locator('#loading').innerText()).toBe('Generating Terrain...');
-    await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0);
+    await waitForPlay(page);
     const p = await avatar(page);
     expect([p.x, p.z]).toEqual([7.5, 8.5]);
     expect((await page.evaluate(() => window.__pulvitar.game!.chunkKeys)).length).toBeGreaterThanOrEqual(9);

@@ -2,7 +2,7 @@
 // reload of the page, LOAD GAME, and SAVE AND QUIT back to the title.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, waitForValue, type OpenedPage } from './harness.ts';
+import { openPage, waitForPlay, waitForValue, type OpenedPage } from './harness.ts';
 import { seededRandomScript } from '../tools/seeded-random.mjs';
 
 interface StoredView {
@@ -68,7 +68,7 @@ describe('a saved world', () => {
 
   it('is stored by CTRL-S with the block the player mined', async () => {
     await page.click('#newgame');
-    await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0);
+    await waitForPlay(page);
     // look straight down and mine the block under the feet
     await page.mouse.move(427, 240);
     await page.mouse.move(427, 240 + 400, { steps: 8 });
