@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capturePixels, openPage, pixelAt, waitForValue } from './harness.ts';
-
-interface WebGlCheck {
-  context: boolean;
-  renderer: string;
-  pixel: number[];
-  testBuild: boolean;
-}
+import type { WebGlCheck } from './pages/webgl.ts';
 
 describe('browser harness', () => {
   it('draws with WebGL: a cleared canvas reads back its colour, in the page and on screen', async () => {

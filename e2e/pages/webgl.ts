@@ -1,5 +1,6 @@
 // Clears the canvas to one colour and reports what the context gave back.
-interface WebGlCheck {
+/** What the page found, for the browser test. */
+export interface WebGlCheck {
   context: boolean;
   renderer: string;
   pixel: number[];
