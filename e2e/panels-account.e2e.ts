@@ -66,6 +66,29 @@ describe('sign-up and log-in', () => {
     });
   });
 
+  it("clears the guest screen's pieces from the panel only, leaving the host page's own elements of those classes", async () => {
+    const p = await open();
+    p.portal.on(HS, { json: guestScoreReply(300) });
+    await p.page.evaluate(() => {
+      const menu = document.createElement('div');
+      menu.id = 'hostMenu';
+      for (const c of ['signup_txti', 'viewleaderguest', 'moregames_wrapper', 'main_hs_btn']) {
+        const el = document.createElement('div');
+        el.className = c;
+        menu.appendChild(el);
+      }
+      document.body.insertBefore(menu, document.body.firstChild);
+    });
+    await p.kit.evaluate(() => new Promise((resolve) => (window as any).OmbrevoAPI.Scores.save({ board: 3, score: 300 }, resolve)));
+    await p.page.click('.guestsubmitmainhs');
+    await p.page.waitForSelector('#signupFormWrap');
+    const left = await p.page.evaluate(() => ({
+      host: document.getElementById('hostMenu')!.childElementCount,
+      panel: ['.signup_txti', '.viewleaderguest', '.moregames_wrapper', '.guestsubmitmainhs'].filter((s) => document.querySelector(`#leaderboard-wrapper ${s}`)),
+    }));
+    expect(left).toEqual({ host: 4, panel: [] });
+  });
+
   it.each([
     { fields: { inputEmail1: 'a', inputEmail2: 'abc', inputEmail3: '12345' }, message: 'Nickname must be between 2-30 characters' },
     { fields: { inputEmail1: 'ab', inputEmail2: 'a@b', inputEmail3: '123456' }, message: 'Please enter a valid email address' },

@@ -309,6 +309,26 @@ describe('rankings panel', () => {
     expect(await p.page.evaluate(() => document.querySelectorAll('#leaderboard-wrapper i, #leaderboard-wrapper img[src="x"]').length)).toBe(0);
   });
 
+  it("takes the score screen's pieces from the panel only, leaving the host page's own elements of those classes", async () => {
+    const p = await open();
+    await p.page.evaluate(() => {
+      const menu = document.createElement('div');
+      menu.id = 'hostMenu';
+      for (const c of ['signup_txti', 'signup_txti', 'moregames_wrapper', 'main_hs_btn']) {
+        const el = document.createElement('div');
+        el.className = c;
+        menu.appendChild(el);
+      }
+      document.body.insertBefore(menu, document.body.firstChild);
+    });
+    await openRankings(p, rows([300]));
+    const left = await p.page.evaluate(() => ({
+      host: document.getElementById('hostMenu')!.childElementCount,
+      panel: ['.signup_txti', '.moregames_wrapper', '.main_hs_btn'].filter((s) => document.querySelector(`#leaderboard-wrapper ${s}`)),
+    }));
+    expect(left).toEqual({ host: 4, panel: [] });
+  });
+
   it('draws the Friends and Share tabs and the board again with ranks from 1', async () => {
     const p = await open();
     await openRankings(p, rows([300, 200]), []);

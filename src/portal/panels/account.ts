@@ -32,7 +32,9 @@ export function showSignupForm(mode: unknown): void {
     removeElement(doc.getElementById('achlistwrap'));
   } else if (mode === 1) {
     removeElement(doc.getElementById('guestscorecircle'));
-    for (const c of ['signup_txti', 'viewleaderguest', 'moregames_wrapper', 'main_hs_btn']) removeElement(firstOfClass(doc, c));
+    // Taken from the panel: the host page may use the same classes for its own elements.
+    const panel = doc.getElementById(PANEL_ID);
+    for (const c of ['signup_txti', 'viewleaderguest', 'moregames_wrapper', 'main_hs_btn']) removeElement(firstOfClass(panel, c));
   } else {
     removeElement(doc.getElementById('signupFormWrap'));
   }

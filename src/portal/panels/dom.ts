@@ -47,9 +47,9 @@ export function makePicture(doc: Document, address: unknown, width: number, heig
   return img;
 }
 
-/** The first element of `className` in `doc`, or null. */
-export function firstOfClass(doc: Document, className: string): Element | null {
-  return doc.getElementsByClassName(className)[0] ?? null;
+/** The first element of `className` in `scope` (a page, or a panel so that the page's own elements stay), or null. */
+export function firstOfClass(scope: Document | Element | null, className: string): Element | null {
+  return scope?.getElementsByClassName(className)[0] ?? null;
 }
 
 /** A picture that travels beside the kit's script, whichever page shows it. */

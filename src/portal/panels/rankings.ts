@@ -62,11 +62,13 @@ export function renderRankingTab(tab: RankingTab, first: boolean): void {
   const utop = member(data, 'utop');
 
   if (first) {
+    // Taken from the panel: the host page may use the same classes for its own elements.
+    const panel = doc.getElementById('leaderboard-wrapper');
     removeElement(doc.getElementById('score-circle'));
-    removeElement(firstOfClass(doc, 'signup_txti'));
-    removeElement(firstOfClass(doc, 'signup_txti'));
-    removeElement(firstOfClass(doc, 'moregames_wrapper'));
-    removeElement(firstOfClass(doc, 'main_hs_btn'));
+    removeElement(firstOfClass(panel, 'signup_txti'));
+    removeElement(firstOfClass(panel, 'signup_txti'));
+    removeElement(firstOfClass(panel, 'moregames_wrapper'));
+    removeElement(firstOfClass(panel, 'main_hs_btn'));
     removeElement(doc.getElementById('headerlogolink'));
     doc.getElementById('leaderboard-wrapper-header')?.appendChild(gameTitleBlock(doc, host, game));
   } else {
