@@ -225,7 +225,8 @@ function rankingPanel(p: PanelPage) {
       title: (() => {
         const t = q('#leaderboard-wrapper-header .gameThumbTitleWrap');
         const a = t?.querySelector('a');
-        return t && { href: a?.href, tooltip: a?.title, alt: t.querySelector('img')?.alt, name: t.lastElementChild?.textContent };
+        // The link holds the picture and the name, so a click on either opens the game's page.
+        return t && { href: a?.href, tooltip: a?.title, alt: a?.querySelector('img')?.alt, name: a?.lastElementChild?.textContent };
       })(),
       containerId: container?.id ?? null,
       containerClass: container?.className ?? null,

@@ -129,12 +129,15 @@ export function renderRankingTab(tab: RankingTab, first: boolean): void {
   doc.getElementById('leaderboard-wrapper')?.appendChild(block);
 }
 
-/** The game's title block: a link to its page around its picture, and its name. */
+/** The game's title block: a link to its page around its picture and its name. */
 export function gameTitleBlock(doc: Document, host: string, game: unknown): HTMLElement {
   const name = fieldText(member(game, 'name'));
-  const link = makeLink(doc, gamePage(host, member(game, 'url_key')), {}, [makePicture(doc, member(game, 'thumb'), 200, 200, name)]);
+  const link = makeLink(doc, gamePage(host, member(game, 'url_key')), {}, [
+    makePicture(doc, member(game, 'thumb'), 200, 200, name),
+    make(doc, 'div', { text: name }),
+  ]);
   link.title = name;
-  return make(doc, 'div', { className: 'gameThumbTitleWrap' }, [link, make(doc, 'div', { text: name })]);
+  return make(doc, 'div', { className: 'gameThumbTitleWrap' }, [link]);
 }
 
 function avatar(doc: Document, host: string, row: unknown): HTMLImageElement {
