@@ -215,7 +215,13 @@ describe('saving', () => {
     // with the database open, both saves reach the game record on the same timer phase
     store.prepStorage(() => {});
     await vi.waitFor(() => expect(store.DB).not.toBeNull());
-    await Promise.all([saved(game), saved(game)]);
+    // Both saves' 0 ms timers fire back to back, as they do when they fall in one timer
+    // phase; with real timers they may straddle a millisecond and let the first add finish.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const both = Promise.all([saved(game), saved(game)]);
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    await both;
     expect((await stored()).games.keys).toEqual([1, 2]);
     expect(game.id).toBe(2);
   });
