@@ -60,10 +60,14 @@ const GREY = 'rgb(128, 128, 128)';
 describe('the hotbar on a desktop', () => {
   let opened: OpenedPage;
   let page: Page;
+  const warnings: string[] = [];
 
   beforeAll(async () => {
     opened = await openPage('', { initScript: seededRandomScript(8) });
     page = opened.page;
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning') warnings.push(msg.text());
+    });
     await page.locator('#newgame').waitFor({ state: 'visible' });
     await page.click('#newgame');
     await waitForPlay(page);
@@ -138,6 +142,8 @@ describe('the hotbar on a desktop', () => {
     expect((await avatar(page)).inventory[k]).toBeNull();
     const empty = await slotPicture(page, 'hud' + k);
     expect(opaquePixels(empty)).toBe(0);
+    // redrawing the tinted icons again and again reads their pixels back without a browser warning
+    expect(warnings).toEqual([]);
     expect(empty.title).toBeNull();
   });
 });

@@ -103,7 +103,8 @@ function atlasPicture(): HTMLImageElement | null {
 
 /** Draws a stack's icon (its atlas tile, tinted by the type's colour) and count into a slot canvas. */
 export function renderInventoryItem(canvas: HTMLCanvasElement, stack: Slot): void {
-  const ctx = canvas.getContext('2d');
+  // every redraw of a tinted icon reads its pixels back
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return;
   const { width, height } = canvas;
   ctx.clearRect(0, 0, width, height);
