@@ -209,6 +209,9 @@ export function loadGame(key: number, callback?: () => void): void {
         platform.message('Load game failed!');
         return;
       }
+      // The read takes a while: a game that NEW GAME or another load began meanwhile is
+      // being built, and a second world built over it would leave two players behind.
+      if (GAME?.loading) return;
       replaceGame(tx, key, record, callback);
     };
   });

@@ -346,6 +346,43 @@ describe('loading', () => {
     expect(during).toEqual([[true, 'loading']]);
   });
 
+  it('leaves alone a game that NEW GAME started while the stored record was being read', async () => {
+    await saved(playing());
+    state.setGame(null);
+    state.setAvatar(null);
+    screens.showAndHideUI();
+    const callback = vi.fn();
+    store.loadGame(1, callback);
+    // NEW GAME clicked right after LOAD GAME: its world is being built when the record arrives
+    const building = new Game();
+    building.loading = true;
+    state.setGame(building);
+    await settle();
+    expect(state.GAME).toBe(building);
+    expect(building.loading).toBe(true);
+    expect(building.chunks.size).toBe(0);
+    expect(state.AVATAR).toBeNull();
+    expect(callback).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+  });
+
+  it('two loads asked for at once build the stored world once', async () => {
+    await saved(playing());
+    state.setGame(null);
+    screens.showAndHideUI();
+    const first = vi.fn();
+    const second = vi.fn();
+    store.loadGame(1, first);
+    store.loadGame(1, second);
+    await vi.waitFor(() => expect(first).toHaveBeenCalled());
+    await settle();
+    const game = state.GAME as Game;
+    const players = [...game.chunks.values()].flatMap((c) => [...c.entities.values()]);
+    expect(players).toEqual([state.AVATAR]);
+    expect(second).not.toHaveBeenCalled();
+    expect(messages).toEqual(['Game loaded.']);
+  });
+
   it('gives new entities ids above every loaded one', async () => {
     const game = playing([[0, 0]]);
     await saved(game);
