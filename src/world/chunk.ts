@@ -93,9 +93,7 @@ export class Chunk {
     }
 
     if (record.entities) {
-      const ids = Object.keys(record.entities)
-        .filter((id) => Object.hasOwn(record.entities as object, id))
-        .sort((a, b) => Number(a) - Number(b));
+      const ids = Object.keys(record.entities).sort((a, b) => Number(a) - Number(b));
       for (const id of ids) {
         const entry = (record.entities as Record<string, EntityRecord | null>)[id];
         // A stored entry that is not a record is skipped like one of an unknown type.

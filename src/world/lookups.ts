@@ -1,5 +1,5 @@
 // World lookups over the running game's loaded chunks.
-import { NY, SY } from './constants';
+import { NY, SY, _DX, _DY, _DZ } from './constants';
 import { coords, chunkKey } from './coords';
 import { Block } from './block';
 import { Chunk } from './chunk';
@@ -48,19 +48,17 @@ export function topmost(x: number, z: number): Block | null {
 
 /** Marks for rebuilding the edge columns that the four side neighbours turn toward this chunk. */
 export function invalidateEdgesNeighboringChunk(c: Chunk): void {
-  const edges: [Chunk | undefined, (k: number, y: number) => [number, number]][] = [
-    [chunk(c.chunkx - 1, c.chunkz), (k) => [c.chunkx - 1, c.chunkz + k]],
-    [chunk(c.chunkx + 16, c.chunkz), (k) => [c.chunkx + 16, c.chunkz + k]],
-    [chunk(c.chunkx, c.chunkz - 1), (k) => [c.chunkx + k, c.chunkz - 1]],
-    [chunk(c.chunkx, c.chunkz + 16), (k) => [c.chunkx + k, c.chunkz + 16]],
+  // Each side neighbour, and the index of its edge cell k on layer 0 with the stride along that edge.
+  const edges: [Chunk | undefined, number, number][] = [
+    [chunk(c.chunkx - 1, c.chunkz), 15, _DZ], // its +x edge
+    [chunk(c.chunkx + 16, c.chunkz), 0, _DZ], // its -x edge
+    [chunk(c.chunkx, c.chunkz - 1), 15 * _DZ, _DX], // its +z edge
+    [chunk(c.chunkx, c.chunkz + 16), 0, _DX], // its -z edge
   ];
-  for (const [neighbor, cell] of edges) {
+  for (const [neighbor, first, along] of edges) {
     if (!neighbor) continue;
     for (let y = 0; y < NY; y++) {
-      for (let k = 0; k < 16; k++) {
-        const [x, z] = cell(k, y);
-        neighbor.blocks[coords(x, y * SY, z).i].invalidateGeometry(false);
-      }
+      for (let k = 0; k < 16; k++) neighbor.blocks[first + y * _DY + k * along].invalidateGeometry(false);
     }
   }
 }
