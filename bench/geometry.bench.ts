@@ -2,7 +2,7 @@
 // chunk's two batches and handed to its buffer sets (Node's recording ones), and the
 // light-only refill that follows a pass in which only light changed.
 import { measure, median, printFigure, printHeading } from './lib';
-import { buildGeometry } from '../src/render/blockGeometry';
+import { buildGeometry, installMeshBuilder } from '../src/render/blockGeometry';
 import { generateBuffers } from '../src/world/chunkUpdate';
 import { Chunk } from '../src/world/chunk';
 import { setGame, setAvatar, type WorldGame } from '../src/world/state';
@@ -13,6 +13,7 @@ const WARM = 4; // chunks built first, so the code is compiled before it is time
 const FRESH = 9; // chunks then built once each, for the first-build figure
 
 setPlatform({ random: seededRandom(7) });
+installMeshBuilder();
 const game: WorldGame = { seed: 4242.5, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
 setGame(game);
 setAvatar(null);

@@ -6,6 +6,7 @@ import { makeChunk, topmost } from '../src/world/lookups.ts';
 import { setGame } from '../src/world/state.ts';
 import { setPlatform } from '../src/world/platform.ts';
 import type { Chunk } from '../src/world/chunk.ts';
+import { installMeshBuilder } from '../src/render/blockGeometry.ts';
 import { median, measure, printFigure, printHeading } from './lib.ts';
 
 // Plants come from the random source: a fixed sequence keeps runs comparable.
@@ -16,6 +17,7 @@ setPlatform({
   makeEntity: () => ({}),
   spawnParticles: () => {},
 });
+installMeshBuilder();
 
 const SEED = 4321.5;
 const CORNERS: [number, number][] = [];

@@ -404,7 +404,7 @@ describe('the main program', () => {
         game.chunks.set('4096,4096', holder);
         R.state.setGame(game);
         const camera = { x: 0, y: eyeY, z: 0, viewDistance: 100, eyeHeight: 0 };
-        R.scene.initCamera(camera);
+        R.camera.initCamera(camera);
         const g = R.gl.gl;
         g.viewport(0, 0, g.viewportWidth, g.viewportHeight);
         R.scene.drawScene(camera, false);

@@ -11,13 +11,16 @@ import { CHUNK_BLOCKS } from '../../src/world/constants';
 import { chunkKey, coords } from '../../src/world/coords';
 import { Chunk } from '../../src/world/chunk';
 import { chunk } from '../../src/world/lookups';
-import { Entity } from '../../src/world/entity';
+import { Entity, installEntityFactory } from '../../src/world/entity';
+import { installMeshBuilder } from '../../src/render/blockGeometry';
 import { ENTITY_TYPES } from '../../src/world/entityTypes';
 import { pickp } from '../../src/world/picking';
 import type { BlockRecord } from '../../src/world/records';
 
 const canvas = document.getElementById('canvas') as HTMLCanvasElement;
 const context = initGL(canvas, {});
+installEntityFactory();
+installMeshBuilder();
 
 const game = new Game({ seed: 77 });
 setGame(game);

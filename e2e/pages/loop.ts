@@ -1,12 +1,13 @@
 // Runs the frame loop on display frames with a running game and a still player at the
 // origin, so that its world updates ask the background generator for the nine chunks
 // around the player. With "?failing" every generator it starts throws at once.
-import { tick } from '../../src/game/loop';
+import { tick, UPDATE_STAT } from '../../src/game/loop';
 import { Game } from '../../src/game/game';
 import { setGeneratorFactory, type ChunkGenerator } from '../../src/game/chunkGenerator';
-import { UPDATE_STAT } from '../../src/game/stat';
 import { setAvatar, setGame } from '../../src/world/state';
 import { setPlatform } from '../../src/world/platform';
+import { installEntityFactory } from '../../src/world/entity';
+import { installMeshBuilder } from '../../src/render/blockGeometry';
 
 export interface LoopCheck {
   chunks: string[];
@@ -21,6 +22,8 @@ export interface LoopCheck {
 const failing = location.search.includes('failing');
 const logs: string[] = [];
 setPlatform({ log: (...args) => logs.push(args.map(String).join(' ')) });
+installEntityFactory();
+installMeshBuilder();
 if (failing) {
   setGeneratorFactory(
     () => new Worker(new URL('./throwing-worker.ts', import.meta.url), { type: 'module' }) as unknown as ChunkGenerator,

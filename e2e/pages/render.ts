@@ -8,15 +8,15 @@ import * as lookups from '../../src/world/lookups';
 import * as constants from '../../src/world/constants';
 import * as blockTypes from '../../src/world/blockTypes';
 import * as edit from '../../src/world/edit';
-// Entities register their factory with the world when they load.
-import '../../src/world/entity';
+import { installEntityFactory } from '../../src/world/entity';
+import { installMeshBuilder } from '../../src/render/blockGeometry';
 import { platform } from '../../src/world/platform';
 import { seededRandom } from '../../tools/seeded-random.mjs';
 import { hDistance } from '../../src/world/numeric';
 import { Game, loadNearbyChunks } from '../../src/game/game';
-import { RENDER_STAT } from '../../src/game/stat';
 import { vec4 } from 'gl-matrix';
-import type { Camera } from '../../src/render/camera';
+import * as cameraModule from '../../src/world/camera';
+import type { Camera } from '../../src/world/camera';
 
 const alerts: string[] = [];
 window.alert = (text?: unknown) => {
@@ -28,6 +28,8 @@ const broken = new URLSearchParams(location.search).get('broken');
 if (broken) document.getElementById(broken)!.textContent = 'void main(void) { this does not compile; }';
 const canvas = document.getElementById('canvas') as HTMLCanvasElement;
 const context = glModule.initGL(canvas, {});
+installEntityFactory();
+installMeshBuilder();
 
 /** Link status of a program, and the GPU's error flag (reading it clears it). */
 function programReport() {
@@ -98,7 +100,7 @@ function placeChunks(from: { x: number; z: number }, viewDistance = 100): void {
 function cameraAt(x: number, z: number, fields: Partial<Camera> = {}): Camera {
   const ground = lookups.topmost(Math.floor(x), Math.floor(z));
   const camera: Camera = { x, y: ground ? ground.y + 1 : 16, z };
-  scene.initCamera(camera);
+  cameraModule.initCamera(camera);
   camera.viewDistance = 100;
   camera.eyeHeight = 1.62;
   return Object.assign(camera, fields);
@@ -125,6 +127,7 @@ const handle = {
   alerts,
   gl: glModule,
   scene,
+  camera: cameraModule,
   bufferSet,
   state,
   lookups,
@@ -142,6 +145,6 @@ const handle = {
   cameraAt,
   project,
   frame,
-  RENDER_STAT,
+  RENDER_STAT: scene.RENDER_STAT,
 };
 (window as unknown as { __render: typeof handle }).__render = handle;

@@ -5,7 +5,7 @@ import { AVATAR } from '../world/state';
 import { gainIntoSlots, setPlatform } from '../world/platform';
 import { blockType, type BlockType } from '../world/blockTypes';
 import { entityType, type EntityType } from '../world/entityTypes';
-import { tileCoord } from '../render/blockGeometry';
+import { tileCoord } from '../world/tiles';
 import { mode } from './screens';
 import { mobile } from './pageState';
 import { setPageHooks } from './pageHooks';

@@ -7,9 +7,15 @@ import { platform } from '../world/platform';
 import { AVATAR, GAME, setPicked } from '../world/state';
 import { loadNearbyChunks, stopGenerator, type Game } from './game';
 import { loopSeams } from './loopSeams';
-import { FPS_STAT, UPDATE_STAT } from './stat';
+import { Stat } from '../world/stat';
 
 export { loadNearbyChunks };
+
+/** Each world update, in ms. */
+export const UPDATE_STAT = new Stat('Update');
+/** Every frame step in seconds, before the clamp; shown as frames per second. */
+export const FPS_STAT = new Stat('FPS');
+FPS_STAT.invert = true;
 
 /** Seconds since the epoch, millisecond resolution. */
 export function wallClock(): number {

@@ -5,7 +5,8 @@ import type { Block } from '../world/block';
 import type { EntityLike } from '../world/state';
 import { pickp } from '../world/picking';
 import { gl, hasGL } from '../render/gl';
-import { drawScene, type Camera } from '../render/scene';
+import { drawScene } from '../render/scene';
+import type { Camera } from '../world/camera';
 import { hudHidden, mode } from './screens';
 
 export interface LoopSeams {

@@ -2,11 +2,12 @@
 // the menu and the frame loop, run once on the page's load event. Loading this script
 // starts the advert counter and takes the select-start event.
 import { setPlatform } from '../world/platform';
-// builds entities for the world (installs the entity factory)
-import '../world/entity';
+import { installEntityFactory } from '../world/entity';
+import { installMeshBuilder } from '../render/blockGeometry';
 import { pickTool } from './hotbar';
 import { initGL } from '../render/gl';
-import { drawScene, type Camera } from '../render/scene';
+import { drawScene } from '../render/scene';
+import type { Camera } from '../world/camera';
 import { setLoopSeams } from './loopSeams';
 import { tick } from './loop';
 import { message, showAndHideUI, startAdvertCounter } from './screens';
@@ -159,6 +160,8 @@ export function startUp(): void {
   tick();
 }
 
+installEntityFactory();
+installMeshBuilder();
 installInventory();
 installTouchControls();
 setPlatform({

@@ -7,7 +7,8 @@ import { adcnt, hudHidden, mode } from './screens';
 import { fullscreen, pointerLocked } from './pageState';
 import { scalefactor } from './stage';
 import { gl, hasGL } from '../render/gl';
-import { FPS_STAT, RENDER_STAT, UPDATE_STAT } from './stat';
+import { RENDER_STAT } from '../render/scene';
+import { FPS_STAT, UPDATE_STAT } from './loop';
 
 /** Frames drawn by the frame loop since the page started; the start-up counts them. */
 let drawnFrames = 0;

@@ -24,6 +24,8 @@ import type { Block } from '../world/block';
 import type { Chunk } from '../world/chunk';
 import type { BlockType, TileSpec } from '../world/blockTypes';
 import type { VertexLists } from '../world/records';
+import { setPlatform } from '../world/platform';
+import { tileCoord, type TileSource } from '../world/tiles';
 import { blockGeometryBillboard } from './entityGeometry';
 
 export type { VertexLists };
@@ -74,38 +76,6 @@ export function ppiped(x0: number, x1: number, y0: number, y1: number, z0: numbe
 /** Texture coordinates keep this far inside their tile, so neighbouring tiles never bleed in. */
 export const ZERO = 0.01;
 export const ONE = 1 - ZERO;
-
-export interface AtlasTile {
-  s: number;
-  t: number;
-}
-
-/** Anything whose tile can be looked up: its own, its type's or its source type's. */
-export interface TileThing {
-  tile?: TileSpec;
-  type?: { tile?: TileSpec };
-  sourcetype?: { tile?: TileSpec };
-}
-
-function given(tile: TileSpec | undefined): tile is TileSpec {
-  return tile !== undefined && tile !== null && tile !== 0;
-}
-
-/** The atlas tile of a thing, for one face or (no face) as a whole. */
-export function tileCoord(thing: TileThing, face?: number): AtlasTile {
-  let tile: TileSpec | undefined = thing.tile;
-  if (!given(tile)) tile = thing.type?.tile;
-  if (!given(tile)) tile = thing.sourcetype?.tile;
-  if (!given(tile)) return { s: 0, t: 0 };
-  if (typeof tile === 'number') return { s: tile, t: 0 };
-  let k = 0;
-  if (tile.length === 4) {
-    if (face === FACE_TOP || face === FACE_BOTTOM) k = 2;
-  } else if (tile.length === 12) {
-    if (face !== undefined) k = 2 * face;
-  }
-  return { s: tile[k], t: tile[k + 1] };
-}
 
 /** Moves a whole-number end of a texture span 0.01 into the tile. */
 function inset(v: number, inward: number): number {
@@ -187,7 +157,7 @@ export interface BoxRecord {
   light: readonly number[];
   color: readonly number[];
   /** The thing whose tile is looked up face by face. */
-  tile: TileThing;
+  tile: TileSource;
   /** Height of the texture span in tiles; 1 when absent. */
   texheight?: number;
 }
@@ -363,7 +333,7 @@ export function blockGeometryBlock(b: Block): void {
 // ---------------------------------------------------------------- crossed quads
 
 /** A thing drawn as crossed quads: a plant block, or a dropped plant as if it were one. */
-export interface HashThing extends TileThing {
+export interface HashThing extends TileSource {
   x: number;
   y: number;
   z: number;
@@ -509,4 +479,9 @@ function builderOf(type: BlockType): Builder | null {
 export function buildGeometry(b: Block): void {
   const builder = builderOf(b.type);
   if (builder) builder(b);
+}
+
+/** From now on the chunk updates build their blocks' meshes with these builders. */
+export function installMeshBuilder(): void {
+  setPlatform({ buildGeometry });
 }

@@ -16,10 +16,9 @@ import {
   faces,
   geometryBox,
   ppiped,
-  tileCoord,
   type Quad,
-  type TileThing,
 } from './blockGeometry';
+import { tileCoord, type TileSource } from '../world/tiles';
 
 /** The fields of an entity type that drawing reads. */
 export interface DrawnEntityType {
@@ -64,7 +63,7 @@ export interface DrawnEntity {
 }
 
 /** A thing shown as a picture facing the eye. */
-export interface BillboardThing extends TileThing {
+export interface BillboardThing extends TileSource {
   x: number;
   y: number;
   z: number;

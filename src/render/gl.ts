@@ -5,7 +5,8 @@ import { mat3, mat4 } from 'gl-matrix';
 import { platform, setPlatform } from '../world/platform';
 import { ParticleSystem, type ParticleFields } from './particles';
 import { Wireframe } from './wireframe';
-import { drawScene, type Camera } from './scene';
+import { drawScene } from './scene';
+import type { Camera } from '../world/camera';
 import { installBufferSetFactory } from './bufferSet';
 
 /** The page's element with that id, or null. */

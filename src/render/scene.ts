@@ -6,18 +6,19 @@ import { mat4 } from 'gl-matrix';
 import { GAME, PICKED } from '../world/state';
 import { block } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
-import { RENDER_STAT } from '../game/stat';
+import { Stat } from '../world/stat';
 import { gl, mvMatrix, pMatrix, $ } from './gl';
 import { BufferSet } from './bufferSet';
 import { emptyVertexLists } from './blockGeometry';
 import { buildGeometry, type DrawnEntity } from './entityGeometry';
-import type { Camera } from './camera';
-
-export { initCamera, type Camera } from './camera';
+import type { Camera } from '../world/camera';
 
 /** The sky's clear colour, which is also the fog's. */
 export const SKY = [0.5, 0.8, 0.98, 1] as const;
 const NEAR = 0.1;
+
+/** Each scene drawing, in ms. */
+export const RENDER_STAT = new Stat('Render');
 
 /** The CSS colour of a translucent tint: "rgba(r,g,b,a)", each number in its shortest form. */
 export function tintColor(tint: readonly number[] | undefined): string {

@@ -5,7 +5,6 @@ import { GAME, type EntityLike } from './state';
 import { platform } from './platform';
 import type { Chunk } from './chunk';
 import type { VertexLists } from './records';
-import { buildGeometry } from '../render/blockGeometry';
 
 interface EntityWithHooks extends EntityLike {
   type?: { update?: (this: EntityLike, entity: EntityLike) => void };
@@ -145,7 +144,7 @@ export function generateBuffers(c: Chunk, lightOnly = false): void {
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const b = blocks[k];
     if (b.type.empty) continue;
-    if (!b.vertices) buildGeometry(b);
+    if (!b.vertices) platform.buildGeometry(b);
     const v = b.vertices;
     if (v && v.aLighting.length > 0) (b.type.translucent ? translucent : opaque).add(v);
   }

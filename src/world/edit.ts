@@ -3,7 +3,7 @@
 import { DISTANCE, FACE_TOP, OPPOSITE, SY } from './constants';
 import { AIR, blockType, type BlockType } from './blockTypes';
 import { platform } from './platform';
-import { tileCoord } from '../render/blockGeometry';
+import { tileCoord } from './tiles';
 import type { Block } from './block';
 
 /** Particles that burst from each broken cell. */

@@ -5,7 +5,7 @@ import { blockType } from './blockTypes';
 import type { Chunk } from './chunk';
 import { chunk } from './lookups';
 import { center, distance } from './numeric';
-import { platform, type ItemStack } from './platform';
+import { platform, setPlatform, type ItemStack } from './platform';
 import type { EntityRecord } from './records';
 import { AVATAR, GAME } from './state';
 import { ENTITY_TYPES, entityType, type EntityType } from './entityTypes';
@@ -284,4 +284,8 @@ export function tickChunk(c: Chunk, step: number): void {
   }
 }
 
-platform.makeEntity = makeEntity;
+/** From now on the world builds its entities (drops, spawns, stored records) with `makeEntity`. */
+export function installEntityFactory(): void {
+  // A seam, so that the block types (loaded by the generator's worker) and the voxel core make entities without importing entity code.
+  setPlatform({ makeEntity });
+}

@@ -9,7 +9,7 @@ import { platform } from './platform';
 import type { VertexLists } from './records';
 import { GAME, setAvatar, setPicked, type WorldGame } from './state';
 import { hopEntity, type Entity } from './entity';
-import { initCamera } from '../render/camera';
+import { initCamera } from './camera';
 
 export interface EntityType {
   name: string;

@@ -4,7 +4,7 @@ import { coords, chunkKey } from './coords';
 import { Block } from './block';
 import { Chunk } from './chunk';
 import { GAME } from './state';
-import { platform } from './platform';
+import { GEN_STAT } from './stat';
 
 /** The loaded chunk whose corner holds (x, z), truncating reals toward zero first. */
 export function chunk(x: number, z: number): Chunk | undefined {
@@ -17,11 +17,10 @@ export function makeChunk(x: number, z: number): Chunk | undefined {
   const chunkx = (x | 0) & ~15;
   const chunkz = (z | 0) & ~15;
   if (chunk(chunkx, chunkz)) return undefined;
-  const stat = platform.genStat;
-  stat?.start();
+  GEN_STAT.start();
   const made = new Chunk({ chunkx, chunkz });
   invalidateEdgesNeighboringChunk(made);
-  stat?.end();
+  GEN_STAT.end();
   return made;
 }
 

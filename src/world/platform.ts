@@ -1,6 +1,7 @@
 // What the world needs from its host, handed in at start-up. Each seam has a default
 // that works in Node; the page replaces the ones it owns (GPU buffer sets, particles,
 // inventory redraw, the on-screen log).
+import type { Block } from './block';
 import type { EntityRecord, VertexLists } from './records';
 import { AVATAR, type EntityLike } from './state';
 
@@ -87,11 +88,6 @@ export function gainIntoSlots(player: { inventory?: (ItemStack | null | undefine
   platform.message('Inventory full!');
 }
 
-export interface StatLike {
-  start(): void;
-  end(startTime?: number): void;
-}
-
 export interface Platform {
   /** Uniform reals in [0, 1). */
   random: () => number;
@@ -104,6 +100,8 @@ export interface Platform {
   /** The particle system's `spawn`. */
   spawnParticles: (fields: ParticleSpawn) => void;
   newBufferSet: () => BufferSetLike;
+  /** Builds a block's vertex lists into its `vertices` (the mesh builders live with the drawing code). */
+  buildGeometry: (block: Block) => void;
   /** A line in the player's on-screen log. */
   message: (text: string) => void;
   /** Redraws the hotbar and inventory slots after the inventory changed. */
@@ -114,8 +112,6 @@ export interface Platform {
   pickTool: (slot: number) => void;
   /** Lets the pointer go when the page holds the pointer lock. */
   releasePointerLock: () => void;
-  /** Times each page-thread chunk generation. */
-  genStat: StatLike | null;
 }
 
 export const platform: Platform = {
@@ -127,6 +123,9 @@ export const platform: Platform = {
   },
   spawnParticles: () => {},
   newBufferSet: () => new RecordingBufferSet(),
+  buildGeometry: () => {
+    throw new Error('No mesh builder is installed');
+  },
   message: () => {},
   redrawInventory: () => {},
   gainItem: gainIntoSlots,
@@ -134,7 +133,6 @@ export const platform: Platform = {
     if (AVATAR) (AVATAR as InventoryHolder).slot = slot;
   },
   releasePointerLock: () => {},
-  genStat: null,
 };
 
 /** Replaces some seams; answers the previous values so tests can restore them. */

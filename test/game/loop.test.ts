@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLastFrame, tick, updateWorld } from '../../src/game/loop';
+import { FPS_STAT, setLastFrame, tick, updateWorld } from '../../src/game/loop';
 import { loopSeams, setLoopSeams, type LoopSeams } from '../../src/game/loopSeams';
 import { Game } from '../../src/game/game';
-import { FPS_STAT } from '../../src/game/stat';
 import { setGeneratorFactory, type ChunkGenerator, type GeneratorFactory } from '../../src/game/chunkGenerator';
 import { PICKED, setAvatar, setGame, type EntityLike } from '../../src/world/state';
 import { coords } from '../../src/world/coords';
@@ -114,6 +113,11 @@ describe('the frame step', () => {
     expect(picks).toBe(0);
     expect(add).toHaveBeenCalledTimes(2);
     expect(frames.length).toBe(2);
+  });
+
+  it('the frame statistic reads as frames per second', () => {
+    expect(FPS_STAT.invert).toBe(true);
+    expect(FPS_STAT.name).toBe('FPS');
   });
 });
 

@@ -14,7 +14,9 @@ import { AVATAR, setAvatar, setGame } from '../../src/world/state';
 import type { RecordingBufferSet } from '../../src/world/platform';
 import type { VertexLists } from '../../src/world/records';
 import { buildGeometry } from '../../src/render/blockGeometry';
-import { seededRandom, withPlatform } from '../fixtures/world';
+import { seededRandom, withPlatform, wireWorld } from '../fixtures/world';
+
+wireWorld();
 
 const FPS = 60;
 const MINUTES = 10;

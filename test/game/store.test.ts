@@ -38,7 +38,7 @@ beforeEach(async () => {
   screens = await import('../../src/game/screens');
   pageState = await import('../../src/game/pageState');
   platform = await import('../../src/world/platform');
-  await import('../../src/world/entity');
+  fixture.wireWorld();
   messages = [];
   logs = [];
   platform.setPlatform({

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'gl-matrix';
 import * as GL from '../../src/render/gl';
-import { initCamera } from '../../src/render/camera';
 import { tintColor } from '../../src/render/scene';
 import { installFakeGL } from '../fixtures/fakeGL';
 
@@ -44,17 +43,6 @@ describe('toInverseMat3', () => {
     const dest = new Float32Array(9).fill(7);
     expect(GL.toInverseMat3(m, dest)).toBeNull();
     expect(Array.from(dest)).toEqual(new Array(9).fill(7));
-  });
-});
-
-describe('initCamera', () => {
-  it('fills only what the entity lacks', () => {
-    const fresh = { x: 0, y: 0, z: 0 };
-    initCamera(fresh);
-    expect(fresh).toEqual({ x: 0, y: 0, z: 0, horizontalFieldOfView: Math.PI / 3, viewDistance: 20, pitch: 0, yaw: 0, eyeHeight: 0 });
-    const loaded = { x: 0, y: 0, z: 0, pitch: 0.4, yaw: -2, viewDistance: 100, eyeHeight: 1.62 };
-    initCamera(loaded);
-    expect(loaded).toMatchObject({ pitch: 0.4, yaw: -2, viewDistance: 100, eyeHeight: 1.62 });
   });
 });
 

@@ -6,7 +6,9 @@ import { setAvatar, type EntityLike } from '../../src/world/state';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import type { RecordingBufferSet } from '../../src/world/platform';
 import { splitIndices } from '../../src/render/bufferSet';
-import { chunkRecord, loadChunk, newTestGame, withPlatform } from '../fixtures/world';
+import { chunkRecord, loadChunk, newTestGame, withPlatform, wireWorld } from '../fixtures/world';
+
+wireWorld();
 
 let made: { type: string; sourcetype?: string }[] = [];
 let restore = () => {};

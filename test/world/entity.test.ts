@@ -7,7 +7,9 @@ import { block, chunk } from '../../src/world/lookups';
 import { platform } from '../../src/world/platform';
 import type { Chunk } from '../../src/world/chunk';
 import { makeWorld, place } from '../fixtures/entityWorld';
-import { chunkRecord, loadChunk, seededRandom, withPlatform, type TestGame } from '../fixtures/world';
+import { chunkRecord, loadChunk, seededRandom, withPlatform, wireWorld, type TestGame } from '../fixtures/world';
+
+wireWorld();
 
 let restore: () => void;
 let game: TestGame;

@@ -7,7 +7,9 @@ import { chunk } from '../../src/world/lookups';
 import { AVATAR, PICKED, setPicked } from '../../src/world/state';
 import { RecordingBufferSet } from '../../src/world/platform';
 import { makeWorld, place, run } from '../fixtures/entityWorld';
-import { seededRandom, withPlatform, type TestGame } from '../fixtures/world';
+import { seededRandom, withPlatform, wireWorld, type TestGame } from '../fixtures/world';
+
+wireWorld();
 
 let restore: () => void;
 beforeEach(() => {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coords } from '../../src/world/coords';
 import type { Chunk } from '../../src/world/chunk';
-import { chunkRecord, loadChunk, newTestGame, withPlatform } from '../fixtures/world';
+import { chunkRecord, loadChunk, newTestGame, withPlatform, wireWorld } from '../fixtures/world';
 import type { BlockRecord } from '../../src/world/records';
+
+wireWorld();
 
 let restore = () => {};
 beforeEach(() => {

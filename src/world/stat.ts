@@ -1,5 +1,5 @@
 // Moving averages with slow envelopes, for timing the game's steps.
-import { platform } from '../world/platform';
+import { platform } from './platform';
 
 function nowMs(): number {
   return platform.wallClock() * 1000;
@@ -52,13 +52,3 @@ export class Stat {
 
 /** Each page-thread chunk generation, in ms. */
 export const GEN_STAT = new Stat('Chunk-gen');
-/** Each scene drawing, in ms. */
-export const RENDER_STAT = new Stat('Render');
-/** Each world update, in ms. */
-export const UPDATE_STAT = new Stat('Update');
-/** Every frame step in seconds, before the clamp; shown as frames per second. */
-export const FPS_STAT = new Stat('FPS');
-FPS_STAT.invert = true;
-
-// The world times its page-thread generation through this seam.
-if (!platform.genStat) platform.genStat = GEN_STAT;

@@ -1,4 +1,4 @@
-// The camera an entity carries when the scene is drawn from it. Kept free of GPU code so
+// The camera an entity carries when the scene is drawn from it. Plain fields, no GPU code, so
 // the entity types can give the player its defaults.
 
 export interface Camera {

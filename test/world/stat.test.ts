@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Stat, FPS_STAT } from '../../src/game/stat';
+import { Stat } from '../../src/world/stat';
 import { withPlatform } from '../fixtures/world';
 
 describe('Stat', () => {
@@ -48,10 +48,5 @@ describe('Stat', () => {
     expect(s.value).toBeCloseTo(125, 6);
     s.end(1000.25 * 1000 - 50);
     expect(s.value).toBeCloseTo(0.5 * 125 + 0.5 * 50, 6);
-  });
-
-  it('the frame statistic reads as frames per second', () => {
-    expect(FPS_STAT.invert).toBe(true);
-    expect(FPS_STAT.name).toBe('FPS');
   });
 });
