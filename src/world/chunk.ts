@@ -8,7 +8,7 @@ import type { BlockRecord, ChunkRecord, EntityRecord } from './records';
 import { topmost, invalidateEdgesNeighboringChunk } from './lookups';
 import { generateChunk, buildTree, irand } from './terrain';
 import { updateChunk, generateBuffers } from './chunkUpdate';
-import { tickChunk } from './entity';
+import type { Entity } from './entity';
 import { chunkData } from './saveRecords';
 
 /** A chunk record as it may arrive: only the corner, or a whole record. */
@@ -39,7 +39,7 @@ export class Chunk {
   chunkx: number;
   chunkz: number;
   blocks: Block[];
-  entities: Map<number, EntityLike>;
+  entities: Map<number, Entity>;
   lastUpdate: number;
   nDirty: number;
   opaqueBuffers: BufferSetLike;
@@ -128,9 +128,14 @@ export class Chunk {
     return chunkData(this);
   }
 
-  /** Moves this chunk's entities by one frame step. */
+  /**
+   * The entity pass of a frame step: each entity's turn, in ascending id order. Entities
+   * made during the pass join the next one; entities that die during it are skipped.
+   */
   tick(step: number): void {
-    tickChunk(this, step);
+    if (this.entities.size === 0) return;
+    const list = Array.from(this.entities.values()).sort((a, b) => a.id - b.id);
+    for (const e of list) if (!e.dead) e.advance(step);
   }
 }
 

@@ -8,7 +8,7 @@ import { center, distance } from './numeric';
 import { platform, setPlatform, type ItemStack } from './platform';
 import type { EntityRecord } from './records';
 import { AVATAR, GAME } from './state';
-import { ENTITY_TYPES, entityType, type EntityType } from './entityTypes';
+import { ENTITY_TYPES, entityType, tweak, type EntityType } from './entityTypes';
 import { ballistics } from './physics';
 
 /** The block type an entity stems from; an empty record when it stems from none. */
@@ -46,20 +46,6 @@ function resolveSourceType(value: unknown): SourceType {
   if (typeof value === 'string') return blockType(value) ?? {};
   if (value && typeof value === 'object') return value as SourceType;
   return {};
-}
-
-/** A uniform random number in [-0.5, 0.5). */
-export function tweak(): number {
-  return platform.random() - 0.5;
-}
-
-/** A random hop of the given strength (0 or none counts as 1). */
-export function hopEntity(e: Entity, strength?: number): void {
-  const s = strength || 1;
-  e.dx = 2 * tweak() * s;
-  e.dz = 2 * tweak() * s;
-  e.dy = 6 * s;
-  e.falling = true;
 }
 
 const num = (n: number) => n.toFixed(2);
@@ -174,6 +160,24 @@ export class Entity {
     item.yaw = platform.random() * 2 * Math.PI;
   }
 
+  /**
+   * This entity's turn in its chunk's entity pass (`tick` of `Chunk`): its type's tick hook,
+   * collection or attraction by the player, then one physics step; a death ends the turn.
+   */
+  advance(step: number): void {
+    const type = this.type;
+    if (type.tick) {
+      type.tick.call(this, this);
+      if (this.dead) return;
+    }
+    const player = AVATAR as Entity | null;
+    if (type.collectable && player && this.age() > 1) {
+      collectOrAttract(this, player);
+      if (this.dead) return;
+    }
+    ballistics(this, step);
+  }
+
   /** Adds items to this entity's inventory. */
   gain(type: string, count = 1): void {
     platform.gainItem(this, type, count);
@@ -260,29 +264,6 @@ function collectOrAttract(e: Entity, player: Entity): void {
   }
 }
 
-/**
- * The entity pass of a chunk for a frame step: tick hooks, collection and attraction,
- * then one physics step each, in ascending id order. Entities made during the pass
- * join the next one; entities that die during it are skipped from then on.
- */
-export function tickChunk(c: Chunk, step: number): void {
-  if (c.entities.size === 0) return;
-  const list = (Array.from(c.entities.values()) as Entity[]).sort((a, b) => a.id - b.id);
-  const player = AVATAR as Entity | null;
-  for (const e of list) {
-    if (e.dead) continue;
-    const type = e.type;
-    if (type.tick) {
-      type.tick.call(e, e);
-      if (e.dead) continue;
-    }
-    if (type.collectable && player && e.age() > 1) {
-      collectOrAttract(e, player);
-      if (e.dead) continue;
-    }
-    ballistics(e, step);
-  }
-}
 
 /** From now on the world builds its entities (drops, spawns, stored records) with `makeEntity`. */
 export function installEntityFactory(): void {

@@ -8,7 +8,7 @@ import { releaseChunkBuffers } from './chunk';
 import { platform } from './platform';
 import type { VertexLists } from './records';
 import { GAME, setAvatar, setPicked, type WorldGame } from './state';
-import { hopEntity, type Entity } from './entity';
+import type { Entity } from './entity';
 import { initCamera } from './camera';
 
 export interface EntityType {
@@ -32,6 +32,20 @@ export interface EntityType {
 }
 
 type Row = Omit<EntityType, 'name' | 'isEntity'>;
+
+/** A uniform random number in [-0.5, 0.5). */
+export function tweak(): number {
+  return platform.random() - 0.5;
+}
+
+/** A random hop of the given strength (0 or none counts as 1). */
+export function hopEntity(e: Entity, strength?: number): void {
+  const s = strength || 1;
+  e.dx = 2 * tweak() * s;
+  e.dz = 2 * tweak() * s;
+  e.dy = 6 * s;
+  e.falling = true;
+}
 
 const INVENTORY_SLOTS = 36;
 

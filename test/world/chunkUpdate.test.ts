@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coords } from '../../src/world/coords';
 import { CHUNK_BLOCKS } from '../../src/world/constants';
 import type { Chunk } from '../../src/world/chunk';
+import type { Entity } from '../../src/world/entity';
 import { setAvatar, type EntityLike } from '../../src/world/state';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import type { RecordingBufferSet } from '../../src/world/platform';
@@ -50,20 +51,21 @@ describe('support', () => {
 });
 
 describe('dirty pass or random tick', () => {
-  function entity(id: number, order: number[]): EntityLike & { type: object } {
+  /** A stand-in entity whose update hook notes its id. */
+  function entity(id: number, order: number[]): Entity {
     const e = {
       id,
       x: 0,
       y: 0,
       z: 0,
       type: {
-        update(this: EntityLike, arg: EntityLike) {
+        update(this: Entity, arg: Entity) {
           expect(this).toBe(arg);
           order.push(arg.id);
         },
       },
     };
-    return e;
+    return e as unknown as Entity;
   }
 
   /** A chunk whose block at the given index is grass under rock, which its hook turns to dirt. */

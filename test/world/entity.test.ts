@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Entity, hopEntity, makeEntity, tickChunk, tweak } from '../../src/world/entity';
-import { ENTITY_TYPES, type EntityType } from '../../src/world/entityTypes';
+import { Entity, makeEntity } from '../../src/world/entity';
+import { ENTITY_TYPES, hopEntity, tweak, type EntityType } from '../../src/world/entityTypes';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import { HY } from '../../src/world/constants';
 import { block, chunk } from '../../src/world/lookups';
@@ -274,7 +274,7 @@ describe('the entity pass', () => {
     ['neither at exactly 3', 3, false, false],
   ])('an item is %s', (_name, n, collected, attracted) => {
     const item = itemAt(n);
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     expect(item.dead).toBe(collected);
     expect(origin.entities.has(item.id)).toBe(!collected);
     expect(player.inventory!.filter(Boolean)).toEqual(collected ? [{ type: 'soybean', qty: 1 }] : []);
@@ -283,7 +283,7 @@ describe('the entity pass', () => {
 
   it('aims an attracted item at the point one block above the feet at the flying speed over the centre distance', () => {
     const item = itemAt(2);
-    tickChunk(origin, 0.001);
+    origin.tick(0.001);
     // Aim (0, 6, 8.5) from (2, 5.9, 8.5) with n = 2: velocity (-2, 0.1, 0) x 20 / 2; then the
     // physics step drags dy by 20 x dt and caps the speed at 20.
     const dy = 0.1 * 10 - 20 * 0.001;
@@ -295,7 +295,7 @@ describe('the entity pass', () => {
   it('neither collects nor attracts an item a second old or younger', () => {
     const item = itemAt(0);
     item.birthday = game.clock - 1;
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     expect(item.dead).toBe(false);
     expect(item.flying).toBe(false);
   });
@@ -310,7 +310,7 @@ describe('the entity pass', () => {
     const back = withPlatform({ pickTool: (slot) => void picked.push(slot) });
     try {
       itemAt(0.1, type, { sourcetype });
-      tickChunk(origin, 0.01);
+      origin.tick(0.01);
     } finally {
       back();
     }
@@ -323,9 +323,9 @@ describe('the entity pass', () => {
     player.inventory![5] = { type: 'ruby', qty: 2 };
     player.inventory![2] = { type: 'rock', qty: 1 };
     itemAt(0.1, 'ruby');
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     itemAt(0.1, 'block', { sourcetype: 'dirt' });
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     expect(player.inventory!.slice(0, 6)).toEqual([{ type: 'dirt', qty: 1 }, null, { type: 'rock', qty: 1 }, null, null, { type: 'ruby', qty: 3 }]);
   });
 
@@ -333,7 +333,7 @@ describe('the entity pass', () => {
     for (let k = 0; k < 36; k++) player.inventory![k] = { type: 'candy', qty: 1 };
     const before = structuredClone(player.inventory);
     const item = itemAt(0.1, 'ruby');
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     expect(messages).toEqual(['Inventory full!']);
     expect(item.dead).toBe(true);
     expect(origin.entities.has(item.id)).toBe(false);
@@ -344,12 +344,12 @@ describe('the entity pass', () => {
     const back = withPlatform({ redrawInventory: () => { throw new Error('no canvas'); } });
     const item = itemAt(0.1, 'ruby');
     try {
-      expect(() => tickChunk(origin, 0.01)).toThrow('no canvas');
+      expect(() => origin.tick(0.01)).toThrow('no canvas');
     } finally {
       back();
     }
     expect(item.dead).toBe(true);
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     expect(player.inventory![0]).toEqual({ type: 'ruby', qty: 1 });
   });
 
@@ -371,11 +371,11 @@ describe('the entity pass', () => {
     victim.falling = true;
     new Entity({ type: ticking, id: 30, x: 3, y: 20, z: 3 });
     new Entity({ type: ticking, id: 20, x: 3, y: 20, z: 3 });
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     expect(order).toEqual([20, 30]);
     expect(victim.y).toBe(20);
     expect(spawned!.y).toBe(20);
-    tickChunk(origin, 0.01);
+    origin.tick(0.01);
     expect(order).toEqual([20, 30, 20, 30, 40]);
   });
 
@@ -386,7 +386,7 @@ describe('the entity pass', () => {
     let collected = false;
     for (let k = 0; k < 300 && !collected; k++) {
       game.clock += 1 / 60;
-      tickChunk(origin, 1 / 60);
+      origin.tick(1 / 60);
       collected = item.dead;
       if (game.clock - item.birthday <= 1) expect(item.dead).toBe(false);
     }
