@@ -1,7 +1,8 @@
 // The entities test page: a flat world of 3 x 3 chunks (grass on dirt, top at y 5), a
 // player standing on it, the real frame loop drawing it, and a handle that lets the browser
 // tests act as the player's controls would and read what they need.
-import { gl, initGL } from '../../src/render/gl';
+import { gl } from '../../src/render/gl';
+import { initGL } from '../../src/render/initGL';
 import { drawScene } from '../../src/render/scene';
 import { Game } from '../../src/game/game';
 import { setLastFrame, tick, wallClock } from '../../src/game/loop';

@@ -1,6 +1,7 @@
 // The test-only page's script (the build writes the shader sources into the page): starts the GPU and hands the
 // browser tests a handle on the drawing modules and the world, which they drive as the game would.
 import * as glModule from '../../src/render/gl';
+import { initGL } from '../../src/render/initGL';
 import * as scene from '../../src/render/scene';
 import * as bufferSet from '../../src/render/bufferSet';
 import * as state from '../../src/world/state';
@@ -27,7 +28,7 @@ window.alert = (text?: unknown) => {
 const broken = new URLSearchParams(location.search).get('broken');
 if (broken) document.getElementById(broken)!.textContent = 'void main(void) { this does not compile; }';
 const canvas = document.getElementById('canvas') as HTMLCanvasElement;
-const context = glModule.initGL(canvas, {});
+const context = initGL(canvas, {});
 installEntityFactory();
 installMeshBuilder();
 

@@ -5,7 +5,7 @@ import { setPlatform } from '../world/platform';
 import { installEntityFactory } from '../world/entity';
 import { installMeshBuilder } from '../render/blockGeometry';
 import { pickTool } from './hotbar';
-import { initGL } from '../render/gl';
+import { initGL } from '../render/initGL';
 import { drawScene } from '../render/scene';
 import type { Camera } from '../world/camera';
 import { setLoopSeams } from './loopSeams';

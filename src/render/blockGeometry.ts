@@ -1,6 +1,6 @@
 // Mesh builders of the world's blocks, and the mesh primitives that entity meshes share:
-// the unit-cube corner and face tables, the atlas tile lookup, the box builder and the
-// list joiner. Pure data work: nothing here touches the DOM or a GPU context, so the
+// the unit-cube corner and face tables, the box builder, the list joiner and the picture
+// that faces the eye. Pure data work: nothing here touches the DOM or a GPU context, so the
 // chunk update runs it in Node too.
 import {
   DARKFACE,
@@ -23,10 +23,10 @@ import { block as blockAt } from '../world/lookups';
 import type { Block } from '../world/block';
 import type { Chunk } from '../world/chunk';
 import type { BlockType, TileSpec } from '../world/blockTypes';
+import { AVATAR } from '../world/state';
 import type { VertexLists } from '../world/records';
 import { setPlatform } from '../world/platform';
 import { tileCoord, type TileSource } from '../world/tiles';
-import { blockGeometryBillboard } from './entityGeometry';
 
 export type { VertexLists };
 
@@ -448,6 +448,118 @@ export function blockGeometryLog(b: Block): void {
     [cx1 - r1, 1, cz1 - r1], [cx1 + r1, 1, cz1 - r1], [cx1 + r1, 1, cz1 + r1], [cx1 - r1, 1, cz1 + r1],
   ];
   geometryBox(v, { faces: faces(corners), yaw: 0, x, y, z, light: b.light, color: WHITE, tile: b.type });
+}
+
+// ---------------------------------------------------------------- pictures facing the eye
+
+/** A thing shown as a picture facing the eye. */
+export interface Billboard extends TileSource {
+  x: number;
+  y: number;
+  z: number;
+  type: { tile?: TileSpec; scale?: number; bob?: number };
+  age?: () => number;
+}
+
+/** What the billboards read of the player: where the eye is and which way it looks. */
+interface Viewer {
+  x: number;
+  y: number;
+  z: number;
+  eyeHeight?: number;
+  yaw?: number;
+  pitch?: number;
+}
+
+/** Below this length a direction is taken to have none. */
+const TINY = 1e-9;
+
+/**
+ * A square picture turned fully toward the player's eye. When the eye gives no direction
+ * (it is at the picture, or straight above or below it), the side axis comes from the
+ * player's heading instead, so the corners stay finite.
+ */
+export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void {
+  const i = v.aPos.length / 3;
+  for (let k = 0; k < 4; k++) v.aColor.push(1, 1, 1);
+  v.indices.push(i, i + 1, i + 2, i, i + 2, i + 3);
+
+  const light = blockAt(thing.x, thing.y, thing.z).light;
+  for (let k = 0; k < 4; k++) v.aLighting.push(light[0], light[1], light[2], light[3]);
+
+  const viewer = AVATAR as Viewer | null;
+  const yaw = viewer?.yaw ?? 0;
+  const pitch = viewer?.pitch ?? 0;
+  // f: toward the eye
+  let fx: number;
+  let fy: number;
+  let fz: number;
+  if (viewer) {
+    fx = viewer.x - thing.x;
+    fy = viewer.y + (viewer.eyeHeight ?? 0) - thing.y;
+    fz = viewer.z - thing.z;
+  } else {
+    fx = 0;
+    fy = 0;
+    fz = 0;
+  }
+  let len = Math.hypot(fx, fy, fz);
+  if (len < TINY) {
+    // Back along the player's view direction.
+    fx = -Math.cos(pitch) * Math.sin(yaw);
+    fy = Math.sin(pitch);
+    fz = Math.cos(pitch) * Math.cos(yaw);
+    len = Math.hypot(fx, fy, fz);
+  }
+  fx /= len;
+  fy /= len;
+  fz /= len;
+  // r: horizontal, to the viewer's right
+  let rx = fz;
+  let rz = -fx;
+  const rlen = Math.hypot(rx, rz);
+  if (rlen < TINY) {
+    rx = Math.cos(yaw);
+    rz = Math.sin(yaw);
+  } else {
+    rx /= rlen;
+    rz /= rlen;
+  }
+  // u = f x r
+  let ux = fy * rz;
+  let uy = fz * rx - fx * rz;
+  let uz = -fy * rx;
+  const ulen = Math.hypot(ux, uy, uz);
+  ux /= ulen;
+  uy /= ulen;
+  uz /= ulen;
+
+  const type = thing.type;
+  const h = type.scale || 0.25;
+  const b = type.bob ? (type.bob * (1 + Math.sin(2 * (thing.age ? thing.age() : 0)))) / 2 : 0;
+  const cx = thing.x;
+  const cy = thing.y + h + b;
+  const cz = thing.z;
+  for (const [p, q] of CORNER_SIGNS) {
+    v.aPos.push(cx + p * h * rx + q * h * ux, cy + q * h * uy, cz + p * h * rz + q * h * uz);
+  }
+  const { s, t } = tileCoord(thing);
+  v.aTexCoord.push(s + ZERO, t + ONE, s + ONE, t + ONE, s + ONE, t + ZERO, s + ZERO, t + ZERO);
+}
+
+/** Lower left, lower right, upper right, upper left, as the viewer sees them. */
+const CORNER_SIGNS: readonly (readonly [number, number])[] = [
+  [-1, -1],
+  [1, -1],
+  [1, 1],
+  [-1, 1],
+];
+
+/** A block type drawn as a picture: fixed toward the eye where it stood at the last rebuild. */
+export function blockGeometryBillboard(b: Block): void {
+  const v = emptyVertexLists();
+  b.vertices = v;
+  entityGeometryBillboard({ x: b.x, y: b.y, z: b.z, type: b.type }, v);
 }
 
 // ---------------------------------------------------------------- dispatch

@@ -1,24 +1,20 @@
 // Meshes of the things that move: spinning dropped cubes, dropped plants and pictures that
-// face the player's eye. They are rebuilt every frame, so nothing here is cached but each
-// source block type's dropped-cube corners.
+// face the player's eye (the picture is the block builders' own, which the block types drawn
+// as one share). They are rebuilt every frame, so nothing here is cached but each source
+// block type's dropped-cube corners.
 import { SY } from '../world/constants';
-import { AVATAR } from '../world/state';
 import { block as blockAt } from '../world/lookups';
-import type { Block } from '../world/block';
 import type { TileSpec } from '../world/blockTypes';
 import type { VertexLists } from '../world/records';
 import {
-  ONE,
-  ZERO,
   appendGeometry,
   blockGeometryHash,
-  emptyVertexLists,
+  entityGeometryBillboard,
   faces,
   geometryBox,
   ppiped,
   type Quad,
 } from './blockGeometry';
-import { tileCoord, type TileSource } from '../world/tiles';
 
 /** The fields of an entity type that drawing reads. */
 export interface DrawnEntityType {
@@ -62,29 +58,7 @@ export interface DrawnEntity {
   age(): number;
 }
 
-/** A thing shown as a picture facing the eye. */
-export interface BillboardThing extends TileSource {
-  x: number;
-  y: number;
-  z: number;
-  type: { tile?: TileSpec; scale?: number; bob?: number };
-  age?: () => number;
-}
-
-/** What the billboards read of the player: where the eye is and which way it looks. */
-interface Viewer {
-  x: number;
-  y: number;
-  z: number;
-  eyeHeight?: number;
-  yaw?: number;
-  pitch?: number;
-}
-
 const WHITE: readonly number[] = [1, 1, 1];
-/** Below this length a direction is taken to have none. */
-const TINY = 1e-9;
-
 /** Appends the entity's mesh to the frame's entity lists. */
 export function buildGeometry(entity: DrawnEntity, lists: VertexLists): void {
   const type = entity.type;
@@ -93,94 +67,6 @@ export function buildGeometry(entity: DrawnEntity, lists: VertexLists): void {
   else if (type.billboard) entityGeometryBillboard(entity, lists);
   else if (entity.sourcetype.hashes) entityGeometryHash(entity, lists);
   else entityGeometryBlock(entity, lists);
-}
-
-/**
- * A square picture turned fully toward the player's eye. When the eye gives no direction
- * (it is at the picture, or straight above or below it), the side axis comes from the
- * player's heading instead, so the corners stay finite.
- */
-export function entityGeometryBillboard(thing: BillboardThing, v: VertexLists): void {
-  const i = v.aPos.length / 3;
-  for (let k = 0; k < 4; k++) v.aColor.push(1, 1, 1);
-  v.indices.push(i, i + 1, i + 2, i, i + 2, i + 3);
-
-  const light = blockAt(thing.x, thing.y, thing.z).light;
-  for (let k = 0; k < 4; k++) v.aLighting.push(light[0], light[1], light[2], light[3]);
-
-  const viewer = AVATAR as Viewer | null;
-  const yaw = viewer?.yaw ?? 0;
-  const pitch = viewer?.pitch ?? 0;
-  // f: toward the eye
-  let fx: number;
-  let fy: number;
-  let fz: number;
-  if (viewer) {
-    fx = viewer.x - thing.x;
-    fy = viewer.y + (viewer.eyeHeight ?? 0) - thing.y;
-    fz = viewer.z - thing.z;
-  } else {
-    fx = 0;
-    fy = 0;
-    fz = 0;
-  }
-  let len = Math.hypot(fx, fy, fz);
-  if (len < TINY) {
-    // Back along the player's view direction.
-    fx = -Math.cos(pitch) * Math.sin(yaw);
-    fy = Math.sin(pitch);
-    fz = Math.cos(pitch) * Math.cos(yaw);
-    len = Math.hypot(fx, fy, fz);
-  }
-  fx /= len;
-  fy /= len;
-  fz /= len;
-  // r: horizontal, to the viewer's right
-  let rx = fz;
-  let rz = -fx;
-  const rlen = Math.hypot(rx, rz);
-  if (rlen < TINY) {
-    rx = Math.cos(yaw);
-    rz = Math.sin(yaw);
-  } else {
-    rx /= rlen;
-    rz /= rlen;
-  }
-  // u = f x r
-  let ux = fy * rz;
-  let uy = fz * rx - fx * rz;
-  let uz = -fy * rx;
-  const ulen = Math.hypot(ux, uy, uz);
-  ux /= ulen;
-  uy /= ulen;
-  uz /= ulen;
-
-  const type = thing.type;
-  const h = type.scale || 0.25;
-  const b = type.bob ? (type.bob * (1 + Math.sin(2 * (thing.age ? thing.age() : 0)))) / 2 : 0;
-  const cx = thing.x;
-  const cy = thing.y + h + b;
-  const cz = thing.z;
-  for (const [p, q] of CORNER_SIGNS) {
-    v.aPos.push(cx + p * h * rx + q * h * ux, cy + q * h * uy, cz + p * h * rz + q * h * uz);
-  }
-  const { s, t } = tileCoord(thing);
-  v.aTexCoord.push(s + ZERO, t + ONE, s + ONE, t + ONE, s + ONE, t + ZERO, s + ZERO, t + ZERO);
-}
-
-/** Lower left, lower right, upper right, upper left, as the viewer sees them. */
-const CORNER_SIGNS: readonly (readonly [number, number])[] = [
-  [-1, -1],
-  [1, -1],
-  [1, 1],
-  [-1, 1],
-];
-
-/** A block type drawn as a picture: fixed toward the eye where it stood at the last rebuild. */
-export function blockGeometryBillboard(b: Block): void {
-  const v = emptyVertexLists();
-  b.vertices = v;
-  entityGeometryBillboard({ x: b.x, y: b.y, z: b.z, type: b.type }, v);
 }
 
 /** A small copy of the dropped block, turning with the entity and bobbing gently. */

@@ -1,13 +1,10 @@
 // The GPU context and the objects all drawing shares: shader programs, buffers, the atlas texture,
-// the model-view and projection matrices, and drawing the scene into one tile of a texture.
+// the model-view and projection matrices, and a framebuffer for one tile of a texture. The
+// context and its shared objects are made by `initGL`, which imports the objects built here.
 
 import { mat3, mat4 } from 'gl-matrix';
-import { platform, setPlatform } from '../world/platform';
-import { ParticleSystem, type ParticleFields } from './particles';
-import { Wireframe } from './wireframe';
-import { drawScene } from './scene';
-import type { Camera } from '../world/camera';
-import { installBufferSetFactory } from './bufferSet';
+import type { ParticleSystem } from './particles';
+import type { Wireframe } from './wireframe';
 
 /** The page's element with that id, or null. */
 export function $(id: string): HTMLElement | null {
@@ -33,7 +30,7 @@ export interface DrawingContext extends WebGLRenderingContext {
   wireframe: Wireframe;
 }
 
-/** The drawing context; null until `initGL` has made one. */
+/** The drawing context; absent until `initGL` has made one. */
 export let gl: DrawingContext = null as unknown as DrawingContext;
 /** True once a context has been installed. */
 export function hasGL(): boolean {
@@ -222,31 +219,6 @@ export function loadTexture(path: string): TextureRecord {
   return record;
 }
 
-/** Makes the drawing context on the canvas and the shared drawing objects; null when no context can be made. */
-export function initGL(canvas: HTMLCanvasElement, attributes: WebGLContextAttributes = {}): DrawingContext | null {
-  let context: WebGLRenderingContext | null = null;
-  try {
-    context = (canvas.getContext('experimental-webgl', attributes) ??
-      canvas.getContext('webgl', attributes)) as WebGLRenderingContext | null;
-  } catch (error) {
-    platform.log(error);
-    context = null;
-  }
-  if (!context) return null;
-  const drawing = context as DrawingContext;
-  drawing.viewportWidth = canvas.width;
-  drawing.viewportHeight = canvas.height;
-  setGL(drawing);
-  drawing.mainShader = new Shader('main');
-  const particles = new ParticleSystem();
-  drawing.particles = particles;
-  setPlatform({ spawnParticles: (fields) => void particles.spawn(fields as ParticleFields) });
-  drawing.textures = { terrain: loadTexture('terrain.png') };
-  drawing.wireframe = new Wireframe();
-  installBufferSetFactory();
-  return drawing;
-}
-
 /** A framebuffer drawing into the inner 12 × 12 pixels of one atlas tile. */
 export interface TileFramebuffer {
   framebuffer: WebGLFramebuffer | null;
@@ -268,16 +240,6 @@ export function makeFramebufferForTile(texture: TextureRecord, s: number, t: num
   gl.bindRenderbuffer(gl.RENDERBUFFER, null);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   return tile;
-}
-
-export function renderToFramebuffer(camera: Camera, tile: TileFramebuffer): void {
-  gl.bindFramebuffer(gl.FRAMEBUFFER, tile.framebuffer);
-  gl.viewport(tile.left, tile.top, tile.width, tile.height);
-  gl.scissor(tile.left, tile.top, tile.width, tile.height);
-  gl.enable(gl.SCISSOR_TEST);
-  drawScene(camera, false);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  gl.disable(gl.SCISSOR_TEST);
 }
 
 /** The inverse of the upper-left 3 × 3 block of a 4 × 4 matrix, or null when that block is singular. */

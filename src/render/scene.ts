@@ -7,7 +7,7 @@ import { GAME, PICKED } from '../world/state';
 import { block } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
 import { Stat } from '../world/stat';
-import { gl, mvMatrix, pMatrix, $ } from './gl';
+import { gl, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
 import { BufferSet } from './bufferSet';
 import { emptyVertexLists } from './blockGeometry';
 import { buildGeometry, type DrawnEntity } from './entityGeometry';
@@ -105,4 +105,15 @@ export function renderEntities(c: Chunk, camera: Camera): void {
   const set = new BufferSet(lists);
   set.render(gl.mainShader);
   set.release();
+}
+
+/** Draws the scene from the camera, without the outline, into one tile's framebuffer. */
+export function renderToFramebuffer(camera: Camera, tile: TileFramebuffer): void {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, tile.framebuffer);
+  gl.viewport(tile.left, tile.top, tile.width, tile.height);
+  gl.scissor(tile.left, tile.top, tile.width, tile.height);
+  gl.enable(gl.SCISSOR_TEST);
+  drawScene(camera, false);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.disable(gl.SCISSOR_TEST);
 }

@@ -1,6 +1,6 @@
 // One cell of the world.
 import { FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, HY, LIGHT_SUN, SY } from './constants';
-import { coords, type Coords } from './coords';
+import type { Coords } from './coords';
 import { AIR, blockType, type BlockType } from './blockTypes';
 import type { Chunk } from './chunk';
 import type { BlockRecord, VertexLists } from './records';

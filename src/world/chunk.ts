@@ -2,7 +2,7 @@
 import { CHUNK_BLOCKS, FACE_TOP, HY, NX, NZ, SY } from './constants';
 import { chunkKey, type Coords } from './coords';
 import { Block } from './block';
-import { GAME, AVATAR, type EntityLike } from './state';
+import { GAME, AVATAR } from './state';
 import { platform, type BufferSetLike } from './platform';
 import type { BlockRecord, ChunkRecord, EntityRecord } from './records';
 import { topmost, invalidateEdgesNeighboringChunk } from './lookups';

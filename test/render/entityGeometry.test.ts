@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { emptyVertexLists, type VertexLists } from '../../src/render/blockGeometry';
+import { blockGeometryBillboard, emptyVertexLists, type VertexLists } from '../../src/render/blockGeometry';
 import {
-  blockGeometryBillboard,
   buildGeometry,
   type DrawnEntity,
   type DrawnEntityType,
