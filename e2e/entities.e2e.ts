@@ -55,9 +55,9 @@ describe('dropped items', () => {
     expect((await page.evaluate(() => window.__entities.player())).inventory).toEqual([]);
 
     // Walk forward (toward -z) until the item has come to the player.
-    await page.evaluate(() => window.__entities.drive(0, -20));
+    await page.evaluate(() => window.__entities.walk(true));
     await waitForValue(page, () => window.__entities.items().length === 0 || null);
-    await page.evaluate(() => window.__entities.drive(0, 0));
+    await page.evaluate(() => window.__entities.walk(false));
     const after = await page.evaluate(() => window.__entities.player());
     expect(after.inventory).toEqual([{ type: 'dirt', qty: 1 }]);
     // It was drawn in by the player from a few blocks away, not walked into.

@@ -1,12 +1,12 @@
 // The entities test page: a flat world of 3 x 3 chunks (grass on dirt, top at y 5), a
 // player standing on it, the real frame loop drawing it, and a handle that lets the browser
 // tests act as the player's controls would and read what they need.
-import { gl } from '../../src/render/gl';
 import { initGL } from '../../src/render/initGL';
-import { drawScene } from '../../src/render/scene';
 import { Game } from '../../src/game/game';
 import { setLastFrame, tick, wallClock } from '../../src/game/loop';
-import { setLoopSeams } from '../../src/game/loopSeams';
+import { setPlatform } from '../../src/world/platform';
+import { KEYS } from '../../src/game/keys';
+import { installInventory } from '../../src/game/inventory';
 import { AVATAR, GAME, PICKED, setGame } from '../../src/world/state';
 import { CHUNK_BLOCKS } from '../../src/world/constants';
 import { chunkKey, coords } from '../../src/world/coords';
@@ -15,13 +15,13 @@ import { chunk } from '../../src/world/lookups';
 import { Entity, installEntityFactory } from '../../src/world/entity';
 import { installMeshBuilder } from '../../src/render/blockGeometry';
 import { ENTITY_TYPES } from '../../src/world/entityTypes';
-import { pickp } from '../../src/world/picking';
 import type { BlockRecord } from '../../src/world/records';
 
 const canvas = document.getElementById('canvas') as HTMLCanvasElement;
-const context = initGL(canvas, {});
+initGL(canvas, {});
 installEntityFactory();
 installMeshBuilder();
+installInventory();
 
 const game = new Game({ seed: 77 });
 setGame(game);
@@ -40,12 +40,10 @@ for (let pass = 0; pass < 10; pass++) for (const c of game.chunks.values()) c.up
 new Entity({ type: 'player', x: 7.5, z: 8.5 });
 game.loading = false;
 
-setLoopSeams({
-  pickp,
-  atlasLoaded: () => !!context && gl.textures.terrain.loaded,
-  setViewport: () => gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight),
-  drawScene,
-  tickParticles: (step) => gl.particles.tick(step),
+setPlatform({
+  requestFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
 });
 setLastFrame(wallClock());
 tick();
@@ -79,10 +77,9 @@ const handle = {
     player().yaw = yaw;
     player().pitch = pitch;
   },
-  /** The held-key drive of the player (toward its right, its back). */
-  drive(ddx: number, ddz: number): void {
-    player().ddx = ddx;
-    player().ddz = ddz;
+  /** Holds the forward key down, or lets it go. */
+  walk(held: boolean): void {
+    KEYS.set('W', held ? 1 : 0);
   },
   /** Mines the picked block, as the left button does; answers its cell, or null. */
   mine(): number[] | null {

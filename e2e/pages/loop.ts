@@ -3,9 +3,10 @@
 // around the player. With "?failing" every generator it starts throws at once.
 import { tick, UPDATE_STAT } from '../../src/game/loop';
 import { Game } from '../../src/game/game';
-import { setGeneratorFactory, type ChunkGenerator } from '../../src/game/chunkGenerator';
-import { setAvatar, setGame } from '../../src/world/state';
-import { setPlatform } from '../../src/world/platform';
+import { startModuleWorker } from '../../src/game/chunkGenerator';
+import { setGame } from '../../src/world/state';
+import { Entity } from '../../src/world/entity';
+import { setPlatform, type ChunkGenerator } from '../../src/world/platform';
 import { installEntityFactory } from '../../src/world/entity';
 import { installMeshBuilder } from '../../src/render/blockGeometry';
 
@@ -21,18 +22,22 @@ export interface LoopCheck {
 
 const failing = location.search.includes('failing');
 const logs: string[] = [];
-setPlatform({ log: (...args) => logs.push(args.map(String).join(' ')) });
+setPlatform({
+  log: (...args) => logs.push(args.map(String).join(' ')),
+  requestFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+  startGenerator: failing
+    ? () => new Worker(new URL('./throwing-worker.ts', import.meta.url), { type: 'module' }) as unknown as ChunkGenerator
+    : startModuleWorker,
+});
 installEntityFactory();
 installMeshBuilder();
-if (failing) {
-  setGeneratorFactory(
-    () => new Worker(new URL('./throwing-worker.ts', import.meta.url), { type: 'module' }) as unknown as ChunkGenerator,
-  );
-}
 
 const game = new Game({ seed: 777.25 });
 setGame(game);
-setAvatar({ id: 1, x: 7.5, y: 20, z: 8.5, viewDistance: 100 });
+// no chunk holds the player yet, so it floats where it stands
+new Entity({ type: 'player', x: 7.5, y: 20, z: 8.5 });
 tick();
 
 const watch = setInterval(() => {

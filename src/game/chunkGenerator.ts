@@ -1,18 +1,11 @@
 // The background chunk generator: a module Worker in the page; in Node, an in-process
-// stand-in that answers in request order, on later turns, with structured copies.
+// stand-in that answers in request order, on later turns, with structured copies. The
+// start-up puts one of them on the platform record.
 import type { ChunkRecord, ChunkRequest } from '../world/records';
+import type { ChunkGenerator, GeneratorEventType } from '../world/platform';
 import { generateChunk } from '../world/terrain';
 
-export type GeneratorEventType = 'message' | 'error' | 'messageerror';
-
-/** What the page side needs of a generator; a Worker has all of it. */
-export interface ChunkGenerator {
-  postMessage(request: ChunkRequest): void;
-  terminate(): void;
-  addEventListener(type: GeneratorEventType, listener: (event: { data?: unknown; message?: string }) => void): void;
-}
-
-export type GeneratorFactory = () => ChunkGenerator;
+export type { ChunkGenerator };
 
 type Listener = (event: { data?: unknown; message?: string }) => void;
 
@@ -64,20 +57,7 @@ export class InProcessGenerator implements ChunkGenerator {
   }
 }
 
-function startModuleWorker(): ChunkGenerator {
+/** The page's generator: the chunk generator's script in a module Worker. */
+export function startModuleWorker(): ChunkGenerator {
   return new Worker(new URL('../world/mapgen.ts', import.meta.url), { type: 'module' }) as unknown as ChunkGenerator;
-}
-
-let factory: GeneratorFactory =
-  typeof Worker === 'function' ? startModuleWorker : () => new InProcessGenerator();
-
-/** Replaces the way generators are started; answers the previous factory. */
-export function setGeneratorFactory(next: GeneratorFactory): GeneratorFactory {
-  const old = factory;
-  factory = next;
-  return old;
-}
-
-export function startGenerator(): ChunkGenerator {
-  return factory();
 }

@@ -4,9 +4,8 @@ import { chunkKey } from '../world/coords';
 import { Chunk, checkChunkRecord } from '../world/chunk';
 import { chunk, makeChunk } from '../world/lookups';
 import { GAME, type EntityLike, type WorldGame } from '../world/state';
-import { platform } from '../world/platform';
+import { platform, type ChunkGenerator } from '../world/platform';
 import type { ChunkRecord, GameRecord } from '../world/records';
-import { startGenerator, type ChunkGenerator } from './chunkGenerator';
 import { gameData } from '../world/saveRecords';
 
 /** Generator failures after which the chunks near the player are made on the page thread. */
@@ -117,7 +116,7 @@ function requestChunk(game: Game, chunkx: number, chunkz: number): boolean {
 }
 
 function startGameGenerator(game: Game): ChunkGenerator {
-  const generator = startGenerator();
+  const generator = platform.startGenerator();
   game.mapgenWorker = generator;
   game.requestQueue = [];
   generator.addEventListener('message', (event) => receiveChunk(game, generator, event.data));
@@ -127,7 +126,7 @@ function startGameGenerator(game: Game): ChunkGenerator {
 }
 
 /** Stops a game's generator; its unanswered requests are forgotten. */
-export function stopGenerator(game: Game): void {
+function stopGenerator(game: Game): void {
   game.mapgenWorker?.terminate();
   game.mapgenWorker = undefined;
   game.requestQueue = [];

@@ -2,13 +2,12 @@
 // hotbar and of the inventory page, item icons cut from the atlas picture, and the
 // inventory page's click rule that moves items between a slot and the stack on the pointer.
 import { AVATAR } from '../world/state';
-import { gainIntoSlots, setPlatform } from '../world/platform';
+import { platform, setPlatform } from '../world/platform';
 import { blockType, type BlockType } from '../world/blockTypes';
 import { entityType, type EntityType } from '../world/entityTypes';
 import { tileCoord } from '../world/tiles';
 import { mode } from './screens';
 import { mobile } from './pageState';
-import { setPageHooks } from './pageHooks';
 import { pickTool, type InventoryHolder, type ItemStack } from './hotbar';
 
 export type { ItemStack } from './hotbar';
@@ -33,11 +32,26 @@ function isEmpty(stack: Slot): stack is null | undefined {
 
 /**
  * Adds `count` items of a type: to the first slot that already holds that type, else
- * into the first empty slot, else "Inventory full!" and nothing changes. No redraw.
- * The rule is the world's own default (`gainIntoSlots`), so both collect alike.
+ * into the first empty slot (none, or an entry without a type), else "Inventory full!"
+ * and nothing changes. No redraw.
  */
-export function gain(player: InventoryHolder, type: string, count = 1): void {
-  gainIntoSlots(player, type, count);
+export function gain(player: { inventory?: Slot[] }, type: string, count = 1): void {
+  const slots = player.inventory;
+  if (slots) {
+    for (const stack of slots) {
+      if (stack && stack.type === type) {
+        stack.qty += count;
+        return;
+      }
+    }
+    for (let k = 0; k < slots.length; k++) {
+      if (isEmpty(slots[k])) {
+        slots[k] = { type, qty: count };
+        return;
+      }
+    }
+  }
+  platform.message('Inventory full!');
 }
 
 // --- the slot click of the inventory page --------------------------------------------
@@ -241,11 +255,10 @@ export function slotClick(event: MouseEvent): void {
   redisplayInventory(player());
 }
 
-/** Puts the inventory into the platform seams and the start-up's hooks. */
+/** From now on the world hands collected items to the inventory, and its changes redraw the slots. */
 export function installInventory(): void {
   setPlatform({
-    gainItem: (p, type, count) => gain(p as unknown as InventoryHolder, type, count),
+    gainItem: gain,
     redrawInventory: () => redisplayInventory(player()),
   });
-  setPageHooks({ createInventoryUI });
 }

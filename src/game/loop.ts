@@ -5,9 +5,13 @@ import { CHUNK_RADIUS, SPREAD_OUT } from '../world/constants';
 import { hDistance } from '../world/numeric';
 import { platform } from '../world/platform';
 import { AVATAR, GAME, setPicked } from '../world/state';
-import { loadNearbyChunks, stopGenerator, type Game } from './game';
-import { loopSeams } from './loopSeams';
+import { pickp } from '../world/picking';
 import { Stat } from '../world/stat';
+import { gl, hasGL } from '../render/gl';
+import { atlasLoaded, drawFrame } from '../render/scene';
+import { loadNearbyChunks, type Game } from './game';
+import { processInput } from './input';
+import { hudHidden, mode } from './screens';
 
 export { loadNearbyChunks };
 
@@ -30,12 +34,15 @@ export function setLastFrame(t: number): void {
   lastFrame = t;
 }
 
+/** Frames drawn since the page started. */
+export let drawnFrames = 0;
+
 // The game the loop last saw running; a game that stops running has its generator stopped.
 let runningGame: Game | null = null;
 
 export function tick(): void {
   // First, so that a step that throws does not stop the loop.
-  loopSeams.requestFrame(tick);
+  platform.requestFrame(tick);
 
   const now = wallClock();
   let step = now - lastFrame;
@@ -44,11 +51,11 @@ export function tick(): void {
 
   const game = GAME as Game | null;
   if (game !== runningGame) {
-    if (runningGame) stopGenerator(runningGame);
+    if (runningGame) runningGame.forgetPendingChunks();
     runningGame = game;
   }
   if (!game || game.loading) return;
-  if (loopSeams.mode() === 'pause') return;
+  if (mode === 'pause') return;
 
   // The system clock may step back; that frame advances nothing.
   if (step < 0) step = 0;
@@ -56,13 +63,13 @@ export function tick(): void {
   game.clock += step;
 
   const player = AVATAR;
-  if (loopSeams.atlasLoaded() && player) {
-    loopSeams.setViewport();
-    loopSeams.drawScene(player, !loopSeams.hudHidden());
+  if (player && atlasLoaded()) {
+    drawFrame(player, !hudHidden());
+    drawnFrames++;
   }
-  if (player) loopSeams.processInput(player, step);
+  if (player) processInput(player as unknown as Parameters<typeof processInput>[0], step);
   for (const c of game.chunks.values()) c.tick(step);
-  loopSeams.tickParticles(step);
+  if (hasGL()) gl.particles.tick(step);
 
   // A wall clock earlier than the last update would hold back every update until it caught up.
   if (now < game.lastUpdate) game.lastUpdate = now;
@@ -77,7 +84,7 @@ export function updateWorld(): void {
   const player = AVATAR;
   if (!game || !player) return;
   UPDATE_STAT.start();
-  setPicked(loopSeams.pickp());
+  setPicked(pickp());
   if ((SPREAD_OUT as number) !== 0) loadNearbyChunks(player, SPREAD_OUT);
   for (const c of game.chunks.values()) {
     c.hdistance = Math.max(0, hDistance(player, c.centerPoint()) - CHUNK_RADIUS);

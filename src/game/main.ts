@@ -6,16 +6,13 @@ import { installEntityFactory } from '../world/entity';
 import { installMeshBuilder } from '../render/blockGeometry';
 import { pickTool } from './hotbar';
 import { initGL } from '../render/initGL';
-import { drawScene } from '../render/scene';
-import type { Camera } from '../world/camera';
-import { setLoopSeams } from './loopSeams';
+import { startModuleWorker } from './chunkGenerator';
 import { tick } from './loop';
 import { message, showAndHideUI, startAdvertCounter } from './screens';
 import { mobile, pointerLocked } from './pageState';
-import { pageHooks } from './pageHooks';
 import { wireMenu } from './menu';
-import { installInventory } from './inventory';
-import { installTouchControls } from './touch';
+import { createInventoryUI, installInventory } from './inventory';
+import { buildDpad, ontouchcancel, ontouchdown, ontouchend, ontouchmove } from './touch';
 import {
   fullscreenChange,
   onfocus,
@@ -24,13 +21,12 @@ import {
   onmousedown,
   onmousemove,
   pointerLockChange,
-  processInput,
   pointerLockError,
   releaseAllKeys,
   takePlatformRequests,
   togglePointerLock,
 } from './input';
-import { countDrawnFrame, installTestHandle } from './testHandle';
+import { installTestHandle } from './testHandle';
 import { resize_screen } from './stage';
 import { help_toggle } from './howToPlay';
 
@@ -98,17 +94,6 @@ function addPrefixed(target: EventTarget, name: string, handler: () => void): vo
   for (const prefix of ['', 'webkit', 'moz']) target.addEventListener(prefix + name, handler, false);
 }
 
-/** Hands the frame loop the held keys; drawn frames are counted for the test handle. */
-function connectFrameLoop(): void {
-  setLoopSeams({
-    processInput: (player, step) => processInput(player as unknown as Parameters<typeof processInput>[0], step),
-    drawScene: (camera, outline) => {
-      drawScene(camera as unknown as Camera, outline);
-      countDrawnFrame();
-    },
-  });
-}
-
 export function startUp(): void {
   setTimeout(resize_screen, 500);
   window.onresize = resize_screen;
@@ -116,7 +101,7 @@ export function startUp(): void {
   const instructions = $('instructions')!;
   if (mobile) {
     instructions.replaceChildren(phoneInstructions());
-    pageHooks.buildDpad($('dpadcont')!);
+    buildDpad($('dpadcont')!);
     $('crosshair')!.style.fontSize = '35px';
   } else {
     $('throbber')!.textContent = 'Play Online!';
@@ -137,10 +122,10 @@ export function startUp(): void {
   window.addEventListener('keyup', onkeyup, true);
   window.addEventListener('mousemove', onmousemove, true);
   window.addEventListener('mousedown', onmousedown, true);
-  if (pageHooks.ontouchmove) stage.addEventListener('touchmove', pageHooks.ontouchmove, true);
-  if (pageHooks.ontouchdown) stage.addEventListener('touchstart', pageHooks.ontouchdown, true);
-  if (pageHooks.ontouchend) stage.addEventListener('touchend', pageHooks.ontouchend, true);
-  if (pageHooks.ontouchcancel) stage.addEventListener('touchcancel', pageHooks.ontouchcancel, true);
+  stage.addEventListener('touchmove', ontouchmove, true);
+  stage.addEventListener('touchstart', ontouchdown, true);
+  stage.addEventListener('touchend', ontouchend, true);
+  stage.addEventListener('touchcancel', ontouchcancel, true);
   window.addEventListener('focus', onfocus, true);
   // no key-up follows a key held while the window loses focus (its own blur only, not an element's)
   window.addEventListener('blur', releaseAllKeys, false);
@@ -153,18 +138,20 @@ export function startUp(): void {
   addPrefixed(document, 'pointerlockchange', pointerLockChange);
   addPrefixed(document, 'pointerlockerror', pointerLockError);
 
-  pageHooks.createInventoryUI();
+  createInventoryUI();
   wireMenu();
   showAndHideUI();
-  connectFrameLoop();
   tick();
 }
 
 installEntityFactory();
 installMeshBuilder();
 installInventory();
-installTouchControls();
 setPlatform({
+  requestFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+  startGenerator: startModuleWorker,
   message,
   pickTool,
   releasePointerLock: () => {

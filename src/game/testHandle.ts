@@ -8,13 +8,7 @@ import { fullscreen, pointerLocked } from './pageState';
 import { scalefactor } from './stage';
 import { gl, hasGL } from '../render/gl';
 import { RENDER_STAT } from '../render/scene';
-import { FPS_STAT, UPDATE_STAT } from './loop';
-
-/** Frames drawn by the frame loop since the page started; the start-up counts them. */
-let drawnFrames = 0;
-export function countDrawnFrame(): void {
-  drawnFrames++;
-}
+import { drawnFrames, FPS_STAT, UPDATE_STAT } from './loop';
 
 type Loose = Record<string, unknown>;
 

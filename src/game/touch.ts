@@ -5,7 +5,6 @@ import { breakBlock } from '../world/edit';
 import { KEYS, onkeydown } from './input';
 import { showAndHideUI } from './screens';
 import { pointerLocked } from './pageState';
-import { setPageHooks } from './pageHooks';
 import { placeSelected, type InventoryHolder } from './hotbar';
 
 /** The one record that every touch shares. */
@@ -221,15 +220,4 @@ export function buildDpad(container: HTMLElement): void {
     }
     container.appendChild(button);
   }
-}
-
-/** Puts the pad and the stage's touch listeners into the start-up's hooks. */
-export function installTouchControls(): void {
-  setPageHooks({
-    buildDpad,
-    ontouchdown: (event) => ontouchdown(event),
-    ontouchmove: (event) => ontouchmove(event),
-    ontouchend: (event) => ontouchend(event),
-    ontouchcancel: (event) => ontouchcancel(event),
-  });
 }

@@ -7,7 +7,7 @@ import { GAME, PICKED } from '../world/state';
 import { block } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
 import { Stat } from '../world/stat';
-import { gl, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
+import { gl, hasGL, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
 import { BufferSet } from './bufferSet';
 import { emptyVertexLists } from './blockGeometry';
 import { buildGeometry, type DrawnEntity } from './entityGeometry';
@@ -92,6 +92,17 @@ export function drawScene(camera: Camera, outline: boolean): void {
 
   if (PICKED && outline) gl.wireframe.render();
   RENDER_STAT.end();
+}
+
+/** Whether the terrain atlas has been uploaded: the frame loop draws nothing before (nor without a context). */
+export function atlasLoaded(): boolean {
+  return hasGL() && gl.textures.terrain.loaded;
+}
+
+/** A frame of the frame loop: the whole drawing surface, from the camera. */
+export function drawFrame(camera: Camera, outline: boolean): void {
+  gl.viewport(0, 0, gl.viewportWidth, gl.viewportHeight);
+  drawScene(camera, outline);
 }
 
 /** Draws the chunk's entities other than the camera, from one buffer set made and released for this frame. */

@@ -2,7 +2,7 @@
 // that works in Node; the page replaces the ones it owns (GPU buffer sets, particles,
 // inventory redraw, the on-screen log).
 import type { Block } from './block';
-import type { EntityRecord, VertexLists } from './records';
+import type { ChunkRequest, EntityRecord, VertexLists } from './records';
 import { AVATAR, type EntityLike } from './state';
 
 /** The part of a GPU buffer set that the world drives. */
@@ -63,29 +63,13 @@ export interface InventoryHolder extends EntityLike {
   slot?: number;
 }
 
-/**
- * Adds items to the player's slots: to the first stack of that type, else into the first
- * empty slot (none, or an entry without a type), else "Inventory full!" and nothing
- * changes. It does not redraw. The one rule for collecting: the inventory's `gain` is it.
- */
-export function gainIntoSlots(player: { inventory?: (ItemStack | null | undefined)[] }, type: string, count: number): void {
-  const slots = player.inventory;
-  if (slots) {
-    for (const stack of slots) {
-      if (stack && stack.type === type) {
-        stack.qty += count;
-        return;
-      }
-    }
-    for (let k = 0; k < slots.length; k++) {
-      const stack = slots[k];
-      if (!stack || !stack.type) {
-        slots[k] = { type, qty: count };
-        return;
-      }
-    }
-  }
-  platform.message('Inventory full!');
+export type GeneratorEventType = 'message' | 'error' | 'messageerror';
+
+/** The page's side of a background chunk generator; a module Worker has all of it. */
+export interface ChunkGenerator {
+  postMessage(request: ChunkRequest): void;
+  terminate(): void;
+  addEventListener(type: GeneratorEventType, listener: (event: { data?: unknown; message?: string }) => void): void;
 }
 
 export interface Platform {
@@ -93,6 +77,10 @@ export interface Platform {
   random: () => number;
   /** Seconds since the epoch, millisecond resolution. */
   wallClock: () => number;
+  /** Asks for the next display-frame callback. */
+  requestFrame: (callback: () => void) => void;
+  /** Starts a background chunk generator for a game. */
+  startGenerator: () => ChunkGenerator;
   /** Diagnostic lines (the console). */
   log: (...args: unknown[]) => void;
   /** Builds and registers an entity from a record; `defaults` fills fields the record lacks. */
@@ -106,7 +94,7 @@ export interface Platform {
   message: (text: string) => void;
   /** Redraws the hotbar and inventory slots after the inventory changed. */
   redrawInventory: () => void;
-  /** `gain` of the player: adds items to its inventory. */
+  /** `gain` of the player: adds items to its inventory (the inventory's collect rule). */
   gainItem: (player: InventoryHolder, type: string, count: number) => void;
   /** Selects a hotbar slot of the player (`AVATAR`) and redraws the hotbar's borders. */
   pickTool: (slot: number) => void;
@@ -117,6 +105,11 @@ export interface Platform {
 export const platform: Platform = {
   random: Math.random,
   wallClock: () => Date.now() / 1000,
+  // Node has no display frames.
+  requestFrame: () => {},
+  startGenerator: () => {
+    throw new Error('No chunk generator is installed');
+  },
   log: (...args) => console.log(...args),
   makeEntity: () => {
     throw new Error('No entity factory is installed');
@@ -128,7 +121,7 @@ export const platform: Platform = {
   },
   message: () => {},
   redrawInventory: () => {},
-  gainItem: gainIntoSlots,
+  gainItem: () => {},
   pickTool: (slot) => {
     if (AVATAR) (AVATAR as InventoryHolder).slot = slot;
   },

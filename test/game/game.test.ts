@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Game, GENERATOR_FAILURE_LIMIT, loadNearbyChunks } from '../../src/game/game';
-import {
-  InProcessGenerator,
-  setGeneratorFactory,
-  type ChunkGenerator,
-  type GeneratorEventType,
-  type GeneratorFactory,
-} from '../../src/game/chunkGenerator';
+import { InProcessGenerator } from '../../src/game/chunkGenerator';
+import type { ChunkGenerator, GeneratorEventType } from '../../src/world/platform';
 import { GAME, setAvatar, setGame } from '../../src/world/state';
 import { chunk } from '../../src/world/lookups';
 import { generateChunk } from '../../src/world/terrain';
@@ -42,18 +37,17 @@ class ScriptedGenerator implements ChunkGenerator {
 
 let started: ScriptedGenerator[] = [];
 let logged: string[] = [];
-let oldFactory: GeneratorFactory;
 let restore = () => {};
 
 beforeEach(() => {
   started = [];
   logged = [];
-  oldFactory = setGeneratorFactory(() => {
-    const g = new ScriptedGenerator();
-    started.push(g);
-    return g;
-  });
   restore = withPlatform({
+    startGenerator: () => {
+      const g = new ScriptedGenerator();
+      started.push(g);
+      return g;
+    },
     random: seededRandom(7),
     log: (...args) => logged.push(args.join(' ')),
     makeEntity: () => ({}),
@@ -61,7 +55,6 @@ beforeEach(() => {
   setAvatar(null);
 });
 afterEach(() => {
-  setGeneratorFactory(oldFactory);
   restore();
   setGame(null);
 });
@@ -261,8 +254,11 @@ describe('generator failures', () => {
   });
 
   it('a generator that cannot be started counts as a failure', () => {
-    setGeneratorFactory(() => {
-      throw new Error('workers are blocked');
+    // put back with the others after the test
+    withPlatform({
+      startGenerator: () => {
+        throw new Error('workers are blocked');
+      },
     });
     const g = running();
     loadNearbyChunks({ x: 8, z: 8 }, 16);

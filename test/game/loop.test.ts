@@ -1,20 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FPS_STAT, setLastFrame, tick, updateWorld } from '../../src/game/loop';
-import { loopSeams, setLoopSeams, type LoopSeams } from '../../src/game/loopSeams';
+import { drawnFrames, FPS_STAT, setLastFrame, tick, updateWorld } from '../../src/game/loop';
 import { Game } from '../../src/game/game';
-import { setGeneratorFactory, type ChunkGenerator, type GeneratorFactory } from '../../src/game/chunkGenerator';
+import type { Block } from '../../src/world/block';
+import type { ChunkGenerator } from '../../src/world/platform';
 import { PICKED, setAvatar, setGame, type EntityLike } from '../../src/world/state';
 import { coords } from '../../src/world/coords';
 import { chunkRecord, loadChunk, withPlatform } from '../fixtures/world';
 
+// What the loop calls in the other parts of the game, watched instead of run.
+const { pickp, atlasLoaded, drawFrame, processInput, ui } = vi.hoisted(() => ({
+  pickp: vi.fn(),
+  atlasLoaded: vi.fn(),
+  drawFrame: vi.fn(),
+  processInput: vi.fn(),
+  ui: { mode: 'hud', hidden: false },
+}));
+vi.mock('../../src/world/picking', () => ({ pickp }));
+vi.mock('../../src/render/scene', () => ({ atlasLoaded, drawFrame }));
+vi.mock('../../src/game/input', () => ({ processInput }));
+vi.mock('../../src/game/screens', () => ({
+  get mode() {
+    return ui.mode;
+  },
+  hudHidden: () => ui.hidden,
+}));
+
 let now = 0;
 let frames: (() => void)[] = [];
 let picks = 0;
-let mode = 'hud';
+let picked: Block | null = null;
 let stopped: ChunkGenerator[] = [];
-let undoSeams: Partial<LoopSeams> = {};
 let undoPlatform = () => {};
-let oldFactory: GeneratorFactory;
 
 const player: EntityLike = { id: 1, x: 7.5, y: 20, z: 8.5, viewDistance: 100 };
 
@@ -22,34 +38,35 @@ beforeEach(() => {
   now = 0;
   frames = [];
   picks = 0;
-  mode = 'hud';
+  picked = null;
+  ui.mode = 'hud';
+  ui.hidden = false;
   stopped = [];
-  undoPlatform = withPlatform({ wallClock: () => now, makeEntity: () => ({}) });
-  undoSeams = { ...loopSeams };
-  setLoopSeams({
-    requestFrame: (cb) => frames.push(cb),
-    setViewport: () => {},
-    pickp: () => {
-      picks++;
-      return null;
-    },
-    mode: () => mode,
+  pickp.mockImplementation(() => {
+    picks++;
+    return picked;
   });
-  oldFactory = setGeneratorFactory(() => {
-    const g: ChunkGenerator = {
-      postMessage: () => {},
-      terminate: () => stopped.push(g),
-      addEventListener: () => {},
-    };
-    return g;
+  // in Node no terrain atlas ever loads
+  atlasLoaded.mockReturnValue(false);
+  drawFrame.mockReset();
+  undoPlatform = withPlatform({
+    wallClock: () => now,
+    makeEntity: () => ({}),
+    requestFrame: (cb) => void frames.push(cb),
+    startGenerator: () => {
+      const g: ChunkGenerator = {
+        postMessage: () => {},
+        terminate: () => stopped.push(g),
+        addEventListener: () => {},
+      };
+      return g;
+    },
   });
   setAvatar(player);
 });
 
 afterEach(() => {
-  setLoopSeams(undoSeams);
   undoPlatform();
-  setGeneratorFactory(oldFactory);
   setGame(null);
   setAvatar(null);
   vi.restoreAllMocks();
@@ -92,7 +109,7 @@ describe('the frame step', () => {
     ['options', true],
   ])('in the mode %s the world runs: %s', (m, runs) => {
     const g = running();
-    mode = m;
+    ui.mode = m;
     setLastFrame(1000);
     const add = vi.spyOn(FPS_STAT, 'add');
     frameAt(1000.05);
@@ -173,8 +190,7 @@ describe('world updates', () => {
     const near = loadChunk(chunkRecord(0, 0), g);
     const mid = loadChunk(chunkRecord(112, 0), g);
     const far = loadChunk(chunkRecord(128, 0), g);
-    const picked = near.blocks[coords(1, 2, 3).i];
-    setLoopSeams({ pickp: () => picked });
+    picked = near.blocks[coords(1, 2, 3).i];
     const update = vi.spyOn(near, 'update');
     updateWorld();
     expect(PICKED).toBe(picked);
@@ -197,11 +213,9 @@ describe('world updates', () => {
 describe('the loop itself', () => {
   it('asks for its next frame before anything else, so a throwing step does not stop it', () => {
     running();
-    setLoopSeams({
-      atlasLoaded: () => true,
-      drawScene: () => {
-        throw new Error('lost context');
-      },
+    atlasLoaded.mockReturnValue(true);
+    drawFrame.mockImplementation(() => {
+      throw new Error('lost context');
     });
     setLastFrame(10);
     now = 10.016;
@@ -209,23 +223,22 @@ describe('the loop itself', () => {
     expect(frames).toEqual([tick]);
   });
 
-  it('draws once the atlas has loaded, with the outline unless the HUD is hidden', () => {
+  it('draws once the atlas has loaded, with the outline unless the HUD is hidden, and counts the frames drawn', () => {
     running();
-    const drawn: [EntityLike, boolean][] = [];
-    let hidden = false;
-    setLoopSeams({
-      atlasLoaded: () => true,
-      hudHidden: () => hidden,
-      drawScene: (camera, outline) => drawn.push([camera, outline]),
-    });
+    const drawn: [unknown, boolean][] = [];
+    drawFrame.mockImplementation((camera, outline) => drawn.push([camera, outline]));
+    const before = drawnFrames;
     setLastFrame(10);
     frameAt(10.016);
-    hidden = true;
+    atlasLoaded.mockReturnValue(true);
     frameAt(10.032);
+    ui.hidden = true;
+    frameAt(10.048);
     expect(drawn).toEqual([
       [player, true],
       [player, false],
     ]);
+    expect(drawnFrames - before).toBe(2);
   });
 
   it('stops the generator of a game that no longer runs', () => {

@@ -3,7 +3,7 @@
 // the chunks uploaded must match their blocks rebuilt from scratch.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLastFrame, tick } from '../../src/game/loop';
-import { loopSeams, setLoopSeams } from '../../src/game/loopSeams';
+import { InProcessGenerator } from '../../src/game/chunkGenerator';
 import { Game } from '../../src/game/game';
 import { Block } from '../../src/world/block';
 import type { Chunk } from '../../src/world/chunk';
@@ -106,14 +106,15 @@ function sameLists(got: VertexLists | null, want: VertexLists, where: string): v
 
 describe('a long run of a small world', () => {
   let restorePlatform = () => {};
-  const restoreSeams = { ...loopSeams };
   let now = 1_800_000_000;
   beforeAll(() => {
-    restorePlatform = withPlatform({ random: seededRandom(20261228), wallClock: () => now });
-    setLoopSeams({ requestFrame: () => {}, mode: () => 'hud' });
+    restorePlatform = withPlatform({
+      random: seededRandom(20261228),
+      wallClock: () => now,
+      startGenerator: () => new InProcessGenerator(),
+    });
   });
   afterAll(() => {
-    setLoopSeams(restoreSeams);
     restorePlatform();
     setGame(null);
     setAvatar(null);

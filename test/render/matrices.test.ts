@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mat4 } from 'gl-matrix';
 import * as GL from '../../src/render/gl';
-import { tintColor } from '../../src/render/scene';
-import { installFakeGL } from '../fixtures/fakeGL';
+import { atlasLoaded, drawFrame, tintColor } from '../../src/render/scene';
+import { installEmptyDocument, installFakeGL } from '../fixtures/fakeGL';
 
 describe('the model-view stack', () => {
   it('restores the pushed matrix, and fails on an empty stack without changing it', () => {
@@ -65,5 +65,29 @@ describe('makeFramebufferForTile', () => {
     installFakeGL();
     const texture = { texture: null, image: { width: 256, height: 256 } as HTMLImageElement, loaded: true };
     expect(GL.makeFramebufferForTile(texture, s, t)).toMatchObject({ ...corner, width: 12, height: 12 });
+  });
+});
+
+describe("the frame loop's drawing", () => {
+  it('waits for a context and the terrain atlas, then draws the whole surface', () => {
+    const camera = { x: 0, y: 40, z: 0 };
+    GL.setGL(null);
+    expect(atlasLoaded()).toBe(false);
+    installEmptyDocument();
+    const { context } = installFakeGL();
+    const viewport = vi.fn();
+    const terrain = { texture: null, image: {} as HTMLImageElement, loaded: false };
+    Object.assign(context, {
+      viewport,
+      mainShader: { use() {}, disuse() {}, uniform: () => null },
+      particles: { render() {} },
+      wireframe: { render() {} },
+      textures: { terrain },
+    });
+    expect(atlasLoaded()).toBe(false);
+    terrain.loaded = true;
+    expect(atlasLoaded()).toBe(true);
+    drawFrame(camera, true);
+    expect(viewport).toHaveBeenCalledWith(0, 0, 854, 480);
   });
 });

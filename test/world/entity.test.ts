@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Entity, makeEntity } from '../../src/world/entity';
 import { ENTITY_TYPES, hopEntity, tweak, type EntityType } from '../../src/world/entityTypes';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
+import { gain } from '../../src/game/inventory';
 import { HY } from '../../src/world/constants';
 import { block, chunk } from '../../src/world/lookups';
 import { platform } from '../../src/world/platform';
@@ -16,7 +17,8 @@ let game: TestGame;
 let origin: Chunk;
 
 beforeEach(() => {
-  restore = withPlatform({ random: seededRandom(11) });
+  // collected items go into the slots by the inventory's rule, as on the page
+  restore = withPlatform({ random: seededRandom(11), gainItem: gain });
   game = makeWorld({ ground: 5, game: { clock: 10, nextEntityID: 3 } });
   origin = chunk(0, 0)!;
 });

@@ -2,7 +2,7 @@
 // only chunks of the new seed may make up the new world.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Game, loadNearbyChunks } from '../../src/game/game';
-import { InProcessGenerator, setGeneratorFactory, type GeneratorFactory } from '../../src/game/chunkGenerator';
+import { InProcessGenerator } from '../../src/game/chunkGenerator';
 import { generateChunk } from '../../src/world/terrain';
 import { chunk, makeChunk, topmost } from '../../src/world/lookups';
 import { Entity } from '../../src/world/entity';
@@ -12,15 +12,14 @@ import { seededRandom, withPlatform } from '../fixtures/world';
 
 let turns: (() => void)[];
 let answered: number[];
-let oldFactory: GeneratorFactory;
 let restore: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
   turns = [];
   answered = [];
-  oldFactory = setGeneratorFactory(
-    () =>
+  restore = withPlatform({
+    startGenerator: () =>
       new InProcessGenerator(
         (seed, x, z) => {
           answered.push(seed);
@@ -28,12 +27,11 @@ beforeEach(() => {
         },
         (turn) => void turns.push(turn),
       ),
-  );
-  restore = withPlatform({ random: seededRandom(5) });
+    random: seededRandom(5),
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
-  setGeneratorFactory(oldFactory);
   restore();
   setGame(null);
   setAvatar(null);
