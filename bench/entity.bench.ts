@@ -7,13 +7,15 @@ import { Entity } from '../src/world/entity.ts';
 import { ballistics } from '../src/world/physics.ts';
 import { setPlatform } from '../src/world/platform.ts';
 import type { BlockRecord } from '../src/world/records.ts';
-import { setGame, type WorldGame } from '../src/world/state.ts';
+import { setGame } from '../src/world/state.ts';
+import { Game } from '../src/game/game.ts';
 import { measure, printFigure, printHeading } from './lib.ts';
 
 let state = 2024;
 setPlatform({ random: () => ((state = (state * 1103515245 + 12345) >>> 0) / 4294967296) });
 
-const game: WorldGame = { seed: 1, chunks: new Map(), loading: true, clock: 100, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
+const game = new Game({ seed: 1, clock: 100 });
+game.loading = true;
 setGame(game);
 
 // Flat ground of rock below y 5 over the 3 x 3 chunks around the origin.

@@ -5,7 +5,8 @@ import { measure, median, printFigure, printHeading } from './lib';
 import { buildGeometry, installMeshBuilder } from '../src/render/blockGeometry';
 import { generateBuffers } from '../src/world/chunkUpdate';
 import { Chunk } from '../src/world/chunk';
-import { setGame, setAvatar, type WorldGame } from '../src/world/state';
+import { setGame, setAvatar } from '../src/world/state';
+import { Game } from '../src/game/game';
 import { setPlatform, type RecordingBufferSet } from '../src/world/platform';
 import { seededRandom } from '../tools/seeded-random.mjs';
 
@@ -14,7 +15,8 @@ const FRESH = 9; // chunks then built once each, for the first-build figure
 
 setPlatform({ random: seededRandom(7) });
 installMeshBuilder();
-const game: WorldGame = { seed: 4242.5, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
+const game = new Game({ seed: 4242.5 });
+game.loading = true;
 setGame(game);
 setAvatar(null);
 // A row of chunks with a loaded neighbour on every side, generated as a new game makes them.

@@ -14,7 +14,7 @@ let state = 12345;
 setPlatform({
   random: () => ((state = (state * 1103515245 + 12345) >>> 0) / 4294967296),
   // Only the chunks are timed: the break's item and particles go nowhere.
-  makeEntity: () => ({}),
+  makeEntity: () => null,
   spawnParticles: () => {},
 });
 installMeshBuilder();

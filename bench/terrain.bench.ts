@@ -5,7 +5,8 @@ import { noise } from '../src/world/perlin.ts';
 import { generateBlock, generateChunk } from '../src/world/terrain.ts';
 import { Chunk } from '../src/world/chunk.ts';
 import { CHUNK_BLOCKS, NX, NY, NZ } from '../src/world/constants.ts';
-import { setGame, type WorldGame } from '../src/world/state.ts';
+import { setGame } from '../src/world/state.ts';
+import { Game } from '../src/game/game.ts';
 import { setPlatform } from '../src/world/platform.ts';
 import { heapBytesPer, keep, measure, median, printFigure, printHeading } from './lib.ts';
 
@@ -100,7 +101,8 @@ printFigure('bare noise calls of one chunk', median(bareRounds), { unit: 'ms' })
 printFigure('generateChunk / its bare noise', median(ratioRounds), { unit: '×', target: { atMost: 1.5 } });
 
 printHeading('Building a chunk from its record');
-const game: WorldGame = { seed: SEED, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
+const game = new Game({ seed: SEED });
+game.loading = true;
 setGame(game);
 const records = CORNERS.map(([cx, cz]) => generateChunk(SEED, cx, cz));
 const build = await measure('new Chunk(record)', (i) => {

@@ -59,5 +59,6 @@ export class InProcessGenerator implements ChunkGenerator {
 
 /** The page's generator: the chunk generator's script in a module Worker. */
 export function startModuleWorker(): ChunkGenerator {
-  return new Worker(new URL('../world/mapgen.ts', import.meta.url), { type: 'module' }) as unknown as ChunkGenerator;
+  const worker: ChunkGenerator = new Worker(new URL('../world/mapgen.ts', import.meta.url), { type: 'module' });
+  return worker;
 }

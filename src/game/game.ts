@@ -3,7 +3,8 @@
 import { chunkKey } from '../world/coords';
 import { Chunk, checkChunkRecord } from '../world/chunk';
 import { chunk, makeChunk } from '../world/lookups';
-import { GAME, type EntityLike, type WorldGame } from '../world/state';
+import { GAME } from '../world/state';
+import type { Player } from '../world/entity';
 import { platform, type ChunkGenerator } from '../world/platform';
 import type { ChunkRecord, GameRecord } from '../world/records';
 import { gameData } from '../world/saveRecords';
@@ -18,7 +19,7 @@ function ownNumber(record: GameRecord | null | undefined, field: keyof GameRecor
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-export class Game implements WorldGame {
+export class Game {
   seed: number;
   timeOfDay: number;
   nextEntityID: number;
@@ -28,7 +29,7 @@ export class Game implements WorldGame {
   chunks = new Map<string, Chunk>();
   UPDATE_PERIOD = 0.1;
   loading = false;
-  avatar?: EntityLike;
+  avatar?: Player;
   /** Keys asked of the generator: true until delivered, then false. */
   pendingChunks?: Map<string, boolean>;
   mapgenWorker?: ChunkGenerator;
@@ -72,7 +73,7 @@ export class Game implements WorldGame {
 export function loadNearbyChunks(center: { x: number; z: number }, radius: number, limit?: number): boolean {
   // A radius of 0 would give a step of 0 and an endless walk.
   if (!(radius > 0)) throw new RangeError(`The radius of nearby chunks must be above 0, not ${radius}`);
-  const game = GAME as Game | null;
+  const game = GAME;
   if (!game) return false;
   if (!game.pendingChunks) game.pendingChunks = new Map();
   // After repeated generator failures the page thread makes them, one a call.

@@ -4,25 +4,23 @@
 import { platform, type ItemStack } from '../world/platform';
 import { AVATAR } from '../world/state';
 import { blockType, type BlockType } from '../world/blockTypes';
-import { placeBlock } from '../world/edit';
 import type { Block } from '../world/block';
+import type { Player } from '../world/entity';
 
 export type { ItemStack };
 
-export interface InventoryHolder {
-  inventory: (ItemStack | null | undefined)[];
-  slot: number;
-}
+/** The player's slots and its selected one. */
+type Slots = Pick<Player, 'inventory' | 'slot'>;
 
 /** The stack of the selected slot when it holds at least one item of a named type. */
-export function selectedStack(player: InventoryHolder): ItemStack | null {
+export function selectedStack(player: Slots): ItemStack | null {
   const stack = player.inventory[player.slot];
   if (!stack || !stack.type || stack.qty === 0) return null;
   return stack;
 }
 
 /** Drops the selected slot's count by one, emptying it at 0, and redraws the slots. */
-export function takeOneItem(player: InventoryHolder): void {
+export function takeOneItem(player: Slots): void {
   const stack = player.inventory[player.slot];
   if (stack) {
     stack.qty -= 1;
@@ -33,7 +31,7 @@ export function takeOneItem(player: InventoryHolder): void {
 
 /** Makes slot `n` (0 to 8) the selected one and marks its hotbar box. */
 export function pickTool(n: number): void {
-  const player = AVATAR as unknown as InventoryHolder | null;
+  const player = AVATAR;
   if (!player) return;
   player.slot = n;
   if (typeof document === 'undefined') return;
@@ -55,7 +53,7 @@ export function lookupItemType(name: string): { kind: 'block'; type: BlockType }
  * as a new entity standing in that cell. Nothing happens, and nothing is spent, without a
  * selected item, out of the world's bounds, or for a block in a chunk that is not loaded.
  */
-export function placeSelected(player: InventoryHolder, picked: Block, face: number): void {
+export function placeSelected(player: Slots, picked: Block, face: number): void {
   const target = picked.neighbor(face);
   const stack = selectedStack(player);
   if (!stack || target.outofbounds) return;
@@ -64,7 +62,7 @@ export function placeSelected(player: InventoryHolder, picked: Block, face: numb
     platform.makeEntity({ type: stack.type, x: target.x + 0.5, y: target.y, z: target.z + 0.5 });
   } else {
     if (!target.chunk) return;
-    placeBlock(target, found.type);
+    target.placeBlock(found.type);
   }
   takeOneItem(player);
 }

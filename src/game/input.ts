@@ -3,7 +3,7 @@
 // buttons, the pointer lock and full screen.
 import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
 import { VJUMP } from '../world/constants';
-import { breakBlock } from '../world/edit';
+import type { Entity, Player } from '../world/entity';
 import { buildTree } from '../world/terrain';
 import { platform } from '../world/platform';
 import { drawScene } from '../render/scene';
@@ -39,41 +39,6 @@ function titleShowing(): boolean {
   return title !== null && title.style.display !== 'none';
 }
 
-/** The player fields that the controls read and write. */
-interface Player {
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  pitch: number;
-  dy: number;
-  ddx: number;
-  ddy: number;
-  ddz: number;
-  flying?: boolean;
-  falling?: boolean;
-  swimming?: boolean;
-  lastHop: number;
-  slot: number;
-  inventory: ({ type: string; qty: number } | null | undefined)[];
-  type: { acceleration?: number };
-  toss(item: unknown): void;
-}
-
-interface RunningGame {
-  clock: number;
-  loading: boolean;
-  timeOfDay: number;
-}
-
-function player(): Player | null {
-  return AVATAR as unknown as Player | null;
-}
-
-function game(): RunningGame | null {
-  return GAME as unknown as RunningGame | null;
-}
-
 /** The key-down listener; key-ups and the touch pad come here with a count of their own. */
 export function onkeydown(event: KeyEventLike, count?: number): void {
   if (isEditable(event.target)) {
@@ -91,8 +56,8 @@ export function onkeyup(event: KeyEventLike): void {
 
 /** The first-press actions, tried in order; a key matches at most one. */
 function keyAction(code: string, name: string): void {
-  const g = game();
-  const p = player();
+  const g = GAME;
+  const p = AVATAR;
   if (name === '\t' || code === '27') {
     togglePointerLock();
   } else if (code === '76') {
@@ -110,7 +75,7 @@ function keyAction(code: string, name: string): void {
   } else if (code === '188' || code === '219') {
     if (p) pickTool((p.slot + 8) % 9);
   } else if (name === '^S') {
-    if (g && p && !g.loading) storeHooks.save(GAME!, () => message('Game saved.'));
+    if (g && p && !g.loading) storeHooks.save(g, () => message('Game saved.'));
   } else if (name === '^L') {
     // a load started while a game is still being built would leave two players behind
     if (!g || !g.loading) storeHooks.loadGame(1);
@@ -140,7 +105,7 @@ export function jumpOrFly(g: { clock: number }, p: Pick<Player, 'lastHop' | 'fly
 }
 
 /** A new entity standing for one item of the named type: a dropped block or an item entity. */
-function itemEntity(typeName: string, fields: Record<string, number>): unknown {
+function itemEntity(typeName: string, fields: Record<string, number>): Entity | null {
   const found = lookupItemType(typeName);
   if (found.kind === 'block') return platform.makeEntity({ type: 'block', sourcetype: typeName, ...fields });
   return platform.makeEntity({ type: typeName, ...fields });
@@ -149,13 +114,14 @@ function itemEntity(typeName: string, fields: Record<string, number>): unknown {
 function throwItem(p: Player): void {
   const stack = selectedStack(p);
   if (!stack) return;
-  p.toss(itemEntity(stack.type, { x: p.x, y: p.y, z: p.z }));
+  // every stored or collected item names a type the tables hold
+  p.toss(itemEntity(stack.type, { x: p.x, y: p.y, z: p.z })!);
   takeOneItem(p);
 }
 
 /** Applies the held keys to the entity for a frame step of dt seconds. */
-export function processInput(entity: Player, dt: number): void {
-  const g = game();
+export function processInput(entity: Entity, dt: number): void {
+  const g = GAME;
   if (g && held('O')) g.timeOfDay = (g.timeOfDay + dt) % (2 * Math.PI);
   const a = entity.type.acceleration ?? 0;
   entity.ddx = 0;
@@ -181,10 +147,10 @@ interface MovementEvent {
 }
 
 export function onmousemove(event: MouseEvent): void {
-  const g = game();
-  const p = player();
+  const g = GAME;
+  const p = AVATAR;
   if (!pointerLocked || !g || g.loading || !p) return;
-  const e = event as unknown as MovementEvent;
+  const e: MovementEvent = event;
   const dx = e.movementX ?? e.mozMovementX ?? e.webkitMovementX ?? 0;
   const dy = e.movementY ?? e.mozMovementY ?? e.webkitMovementY ?? 0;
   p.yaw += 0.01 * dx;
@@ -192,14 +158,14 @@ export function onmousemove(event: MouseEvent): void {
 }
 
 export function onmousedown(event: MouseEvent): void {
-  const g = game();
-  const p = player();
+  const g = GAME;
+  const p = AVATAR;
   if (mobile || !pointerLocked || !g || g.loading || !p) return;
   event.preventDefault();
   const picked = PICKED;
   if (!picked) return;
   if (event.button === 0) {
-    breakBlock(picked);
+    picked.breakBlock();
     return;
   }
   placeSelected(p, picked, PICKED_FACE);
@@ -216,11 +182,14 @@ interface PlatformRequests {
 
 let requests: PlatformRequests | null = null;
 
-type Prefixed = Record<string, unknown>;
+/** A field in any of its standard or vendor-prefixed names, which the platform's types do not all know. */
+function field(owner: object, name: string): unknown {
+  return (owner as Record<string, unknown>)[name];
+}
 
 function firstMethod(owner: object, names: string[]): (() => unknown) | null {
   for (const n of names) {
-    const f = (owner as Prefixed)[n];
+    const f = field(owner, n);
     if (typeof f === 'function') return () => (f as () => unknown).call(owner);
   }
   return null;
@@ -240,7 +209,7 @@ export function takePlatformRequests(stage: HTMLElement): void {
     requestPointerLock: firstMethod(stage, ['requestPointerLock', 'mozRequestPointerLock', 'webkitRequestPointerLock']),
     exitPointerLock: firstMethod(document, ['exitPointerLock', 'mozExitPointerLock', 'webkitExitPointerLock']),
   };
-  setPointerLockRequiresFullscreen(typeof (stage as unknown as Prefixed).mozRequestPointerLock === 'function');
+  setPointerLockRequiresFullscreen(typeof field(stage, 'mozRequestPointerLock') === 'function');
 }
 
 /** Swallows the rejection of a platform request; its outcome arrives as an event anyway. */
@@ -264,8 +233,8 @@ function requestFullscreen(): void {
 }
 
 export function pointerLockChange(): void {
-  const d = document as unknown as Prefixed;
-  const holder = d.pointerLockElement ?? d.mozPointerLockElement ?? d.webkitPointerLockElement ?? null;
+  const d = document;
+  const holder = field(d, 'pointerLockElement') ?? field(d, 'mozPointerLockElement') ?? field(d, 'webkitPointerLockElement') ?? null;
   setPointerLocked(requests !== null && holder === requests.stage);
   if (pointerLocked && showOptions) setShowOptions(false);
   showAndHideUI();
@@ -274,9 +243,9 @@ export function pointerLockChange(): void {
 export function pointerLockError(): void {}
 
 export function fullscreenChange(): void {
-  const d = document as unknown as Prefixed;
+  const d = document;
   const holder =
-    d.fullscreenElement ?? d.webkitFullscreenElement ?? d.mozFullScreenElement ?? d.msFullscreenElement ?? null;
+    field(d, 'fullscreenElement') ?? field(d, 'webkitFullscreenElement') ?? field(d, 'mozFullScreenElement') ?? field(d, 'msFullscreenElement') ?? null;
   setFullscreen(requests !== null && holder === requests.stage);
   if (pointerLockRequiresFullscreen && fullscreen && !pointerLocked) togglePointerLock();
 }

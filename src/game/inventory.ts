@@ -2,13 +2,14 @@
 // hotbar and of the inventory page, item icons cut from the atlas picture, and the
 // inventory page's click rule that moves items between a slot and the stack on the pointer.
 import { AVATAR } from '../world/state';
+import type { Player } from '../world/entity';
 import { platform, setPlatform } from '../world/platform';
 import { blockType, type BlockType } from '../world/blockTypes';
 import { entityType, type EntityType } from '../world/entityTypes';
 import { tileCoord } from '../world/tiles';
 import { mode } from './screens';
 import { mobile } from './pageState';
-import { pickTool, type InventoryHolder, type ItemStack } from './hotbar';
+import { pickTool, type ItemStack } from './hotbar';
 
 export type { ItemStack } from './hotbar';
 
@@ -151,7 +152,7 @@ export function renderInventoryItem(canvas: HTMLCanvasElement, stack: Slot): voi
 }
 
 /** Redraws the slot canvases of the current UI mode (and the held stack in the inventory page). */
-export function redisplayInventory(entity: InventoryHolder | null): void {
+export function redisplayInventory(entity: Pick<Player, 'inventory'> | null): void {
   if (mode === 'inventory') {
     const held = document.getElementById('held');
     if (held instanceof HTMLCanvasElement) renderInventoryItem(held, HELD);
@@ -161,10 +162,6 @@ export function redisplayInventory(entity: InventoryHolder | null): void {
     if (!canvas) break;
     if (canvas instanceof HTMLCanvasElement) renderInventoryItem(canvas, entity?.inventory?.[e]);
   }
-}
-
-function player(): InventoryHolder | null {
-  return AVATAR as unknown as InventoryHolder | null;
 }
 
 // --- slot elements -------------------------------------------------------------------
@@ -210,9 +207,9 @@ export function makeInventorySlot(pageId: 'hud' | 'inventory', index: number): S
   box.style.left = left + 'px';
   box.style.top = top + 'px';
   box.position = index;
-  box.get = () => player()?.inventory[index] ?? null;
+  box.get = () => AVATAR?.inventory[index] ?? null;
   box.set = (stack) => {
-    const p = player();
+    const p = AVATAR;
     if (p) p.inventory[index] = stack;
   };
   document.getElementById(pageId)?.appendChild(box);
@@ -252,13 +249,13 @@ export function slotClick(event: MouseEvent): void {
   const outcome = clickSlot(box.get(), HELD, event.ctrlKey);
   box.set(outcome.slot);
   HELD = outcome.held;
-  redisplayInventory(player());
+  redisplayInventory(AVATAR);
 }
 
 /** From now on the world hands collected items to the inventory, and its changes redraw the slots. */
 export function installInventory(): void {
   setPlatform({
     gainItem: gain,
-    redrawInventory: () => redisplayInventory(player()),
+    redrawInventory: () => redisplayInventory(AVATAR),
   });
 }

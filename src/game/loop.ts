@@ -49,7 +49,7 @@ export function tick(): void {
   FPS_STAT.add(step);
   lastFrame = now;
 
-  const game = GAME as Game | null;
+  const game = GAME;
   if (game !== runningGame) {
     if (runningGame) runningGame.forgetPendingChunks();
     runningGame = game;
@@ -67,7 +67,7 @@ export function tick(): void {
     drawFrame(player, !hudHidden());
     drawnFrames++;
   }
-  if (player) processInput(player as unknown as Parameters<typeof processInput>[0], step);
+  if (player) processInput(player, step);
   for (const c of game.chunks.values()) c.tick(step);
   if (hasGL()) gl.particles.tick(step);
 

@@ -15,12 +15,9 @@ interface PreloadGlobals {
 }
 
 (() => {
-  const page = window as unknown as PreloadGlobals;
-  page.div1 = [];
-  page.preloadx1 = 277;
-  page.preloady1 = 139;
-  page.preloadx2 = 0;
-  page.preloady2 = 0;
+  // the settings start at these values; the functions are declared below
+  const globals: PreloadGlobals = { div1: [], preloadx1: 277, preloady1: 139, preloadx2: 0, preloady2: 0, preload_done, preload_hide };
+  const page = Object.assign(window, globals);
 
   const here = document.currentScript;
   const box = document.createElement('div');
@@ -77,8 +74,6 @@ interface PreloadGlobals {
   }
 
   button.onclick = preload_hide;
-  page.preload_hide = preload_hide;
-  page.preload_done = preload_done;
 
   const parent = here?.parentNode ?? document.body;
   parent.insertBefore(box, here ?? null);

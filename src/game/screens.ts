@@ -67,8 +67,8 @@ export function toggleHudHidden(): void {
 /** Derives the mode from the game's state and shows its page; see the mode table. */
 export function showAndHideUI(unlock?: boolean): void {
   setPointerLocked(lockFlagFor(unlock === true, mobile, pointerLocked));
-  const game = GAME as (typeof GAME & { showInventory?: boolean }) | null;
-  const avatar = AVATAR as (typeof AVATAR & { dead?: boolean }) | null;
+  const game = GAME;
+  const avatar = AVATAR;
   mode = deriveMode({
     game: game !== null,
     loading: game?.loading === true,
@@ -114,25 +114,24 @@ export function startAdvertCounter(): void {
 /** The kit's answer: a result record with `success`, or a plain false. */
 export type AdvertAnswer = { success?: boolean } | false | null | undefined;
 
-interface KitGlobals {
-  prerollStart?: unknown;
-  OmbrevoAPI?: {
-    APIAds: {
-      show(kind: string, slug: string, picture: string, callback: (answer: AdvertAnswer) => void): void;
-    };
+/** The part of the kit's `OmbrevoAPI` global that the game calls. */
+interface KitApi {
+  APIAds: {
+    show(kind: string, slug: string, picture: string, callback: (answer: AdvertAnswer) => void): void;
   };
 }
 
 function offerInterstitial(): void {
   if (adcnt <= 90) return;
-  const kit = globalThis as unknown as KitGlobals;
+  // the kit's globals, when its script ran
+  const kit = globalThis as Record<string, unknown>;
   if (typeof kit.prerollStart === 'undefined') {
     platform.log('skip ad, prerollStart not found');
     return;
   }
   if (advertPending) return;
   advertPending = true;
-  kit.OmbrevoAPI!.APIAds.show('interstitial', 'pulvitar-online', 'pulvitar-online-game.jpg', onInterstitialEnd);
+  (kit.OmbrevoAPI as KitApi).APIAds.show('interstitial', 'pulvitar-online', 'pulvitar-online-game.jpg', onInterstitialEnd);
 }
 
 export function onInterstitialEnd(answer: AdvertAnswer): void {

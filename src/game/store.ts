@@ -6,7 +6,7 @@ import { Chunk, checkChunkRecord } from '../world/chunk';
 import { chunkKey } from '../world/coords';
 import { invalidateEdgesNeighboringChunk } from '../world/lookups';
 import { platform } from '../world/platform';
-import { AVATAR, GAME, PICKED, setAvatar, setGame, setPicked, type EntityLike, type WorldGame } from '../world/state';
+import { AVATAR, GAME, PICKED, setAvatar, setGame, setPicked } from '../world/state';
 import type { ChunkRecord, GameRecord } from '../world/records';
 import { chunkData, gameData, type GameFields } from '../world/saveRecords';
 import { Game } from './game';
@@ -24,7 +24,7 @@ const CHUNKS = 'chunks';
 export let DB: IDBDatabase | null = null;
 
 /** A game that can be saved: the world's view of it, its record fields and its record key. */
-export interface SavedGame extends WorldGame, GameFields {
+export interface SavedGame extends Game, GameFields {
   id?: number;
 }
 
@@ -173,7 +173,7 @@ function releaseBuffers(chunks: Iterable<Chunk>): void {
 }
 
 /** Ids of entities kept in the chunks; a loaded game gives new entities ids above all of them. */
-function highestEntityId(game: WorldGame): number {
+function highestEntityId(game: Game): number {
   let highest = 0;
   for (const c of game.chunks.values()) for (const id of c.entities.keys()) if (id > highest) highest = id;
   return highest;
@@ -218,7 +218,7 @@ export function loadGame(key: number, callback?: () => void): void {
 }
 
 function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callback?: () => void): void {
-  const before = { game: GAME, avatar: AVATAR as EntityLike | null };
+  const before = { game: GAME, avatar: AVATAR };
   if (titleHidden()) togglePointerLock();
   const game = new Game(record);
   game.id = key;
@@ -242,7 +242,7 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
       setAvatar(before.avatar);
       setPicked(null);
       // replies asked for before the load were dropped meanwhile; they are asked again
-      (before.game as WorldGame | null)?.forgetPendingChunks?.();
+      (before.game as Game | null)?.forgetPendingChunks?.();
       showAndHideUI();
     }
     platform.message('Load game failed!');
@@ -283,7 +283,7 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
     over = true;
     // Ids of stored entities may reach past this record's next id when several worlds were saved.
     game.nextEntityID = Math.max(game.nextEntityID, highestEntityId(game) + 1);
-    const dropped = before.game as WorldGame | null;
+    const dropped = before.game as Game | null;
     if (dropped && dropped !== game) {
       stopGenerator(dropped);
       releaseBuffers(dropped.chunks.values());
@@ -295,8 +295,8 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
   };
 }
 
-function stopGenerator(game: WorldGame): void {
-  const g = game as WorldGame & { mapgenWorker?: { terminate(): void } };
+function stopGenerator(game: Game): void {
+  const g = game as Game & { mapgenWorker?: { terminate(): void } };
   if (g.mapgenWorker) {
     g.mapgenWorker.terminate();
     g.mapgenWorker = undefined;

@@ -1,13 +1,13 @@
 // Saving and loading as the page's controls call them: CTRL-S, CTRL-L, LOAD GAME and
 // SAVE AND QUIT go through these hooks to the saved-game store.
-import type { WorldGame } from '../world/state';
+import type { Game } from './game';
 import { loadGame, save, type SavedGame } from './store';
 
 export interface StoreHooks {
   /** Replaces the running game by the stored one under `key`; `done` runs at the end. */
   loadGame(key: number, done?: () => void): void;
   /** Stores the game and its loaded chunks; `done` runs after the last write. */
-  save(game: WorldGame, done: () => void): void;
+  save(game: Game, done: () => void): void;
 }
 
 export const storeHooks: StoreHooks = {

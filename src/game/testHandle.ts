@@ -2,6 +2,7 @@
 // test build installs it (as `window.__pulvitar`). Every answer is a fresh plain copy.
 import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
 import { block } from '../world/lookups';
+import type { Entity } from '../world/entity';
 import { KEYS } from './keys';
 import { adcnt, hudHidden, mode } from './screens';
 import { fullscreen, pointerLocked } from './pageState';
@@ -9,8 +10,6 @@ import { scalefactor } from './stage';
 import { gl, hasGL } from '../render/gl';
 import { RENDER_STAT } from '../render/scene';
 import { drawnFrames, FPS_STAT, UPDATE_STAT } from './loop';
-
-type Loose = Record<string, unknown>;
 
 export interface EntityView {
   id: number;
@@ -35,19 +34,17 @@ export interface AvatarView extends EntityView {
   inventory: ({ type: string; qty: number } | null)[];
 }
 
-function entitySummary(e: Loose): EntityView {
-  const type = e.type as Loose | undefined;
-  const source = e.sourcetype as Loose | undefined;
+function entitySummary(e: Entity): EntityView {
   return {
-    id: e.id as number,
-    type: type?.name as string | undefined,
-    sourcetype: source?.name as string | undefined,
-    x: e.x as number,
-    y: e.y as number,
-    z: e.z as number,
-    dx: e.dx as number,
-    dy: e.dy as number,
-    dz: e.dz as number,
+    id: e.id,
+    type: e.type?.name,
+    sourcetype: e.sourcetype?.name,
+    x: e.x,
+    y: e.y,
+    z: e.z,
+    dx: e.dx,
+    dy: e.dy,
+    dz: e.dz,
     dead: e.dead === true,
   };
 }
@@ -80,29 +77,29 @@ function makeHandle() {
       return hasGL() && gl.particles ? gl.particles.particles.size : 0;
     },
     get game() {
-      const g = GAME as unknown as Loose | null;
+      const g = GAME;
       if (!g) return null;
       return {
-        seed: g.seed as number,
-        clock: g.clock as number,
-        loading: g.loading as boolean,
-        timeOfDay: g.timeOfDay as number,
-        chunkKeys: [...(g.chunks as Map<string, unknown>).keys()],
+        seed: g.seed,
+        clock: g.clock,
+        loading: g.loading,
+        timeOfDay: g.timeOfDay,
+        chunkKeys: [...g.chunks.keys()],
       };
     },
     get avatar(): AvatarView | null {
-      const p = AVATAR as unknown as Loose | null;
+      const p = AVATAR;
       if (!p) return null;
-      const inventory = (p.inventory as (Loose | null | undefined)[] | undefined) ?? [];
+      const inventory = p.inventory ?? [];
       return {
         ...entitySummary(p),
         flying: p.flying === true,
         falling: p.falling === true,
         swimming: p.swimming === true,
-        yaw: p.yaw as number,
-        pitch: p.pitch as number,
-        slot: p.slot as number,
-        inventory: inventory.map((s) => (s && s.type ? { type: s.type as string, qty: s.qty as number } : null)),
+        yaw: p.yaw,
+        pitch: p.pitch,
+        slot: p.slot,
+        inventory: inventory.map((s) => (s && s.type ? { type: s.type, qty: s.qty } : null)),
       };
     },
     get picked() {
@@ -117,10 +114,10 @@ function makeHandle() {
     },
     /** Every entity of the running game, from the chunk that keeps them. */
     entities(): EntityView[] {
-      const g = GAME as unknown as { chunks: Map<string, { entities: Map<number, unknown> }> } | null;
+      const g = GAME;
       if (!g) return [];
       const out: EntityView[] = [];
-      for (const c of g.chunks.values()) for (const e of c.entities.values()) out.push(entitySummary(e as Loose));
+      for (const c of g.chunks.values()) for (const e of c.entities.values()) out.push(entitySummary(e));
       return out;
     },
     /** The timing statistics: moving average and envelopes, in milliseconds (FPS: frames a second). */

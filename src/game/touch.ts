@@ -1,11 +1,10 @@
 // Playing by touch: the stage's touch listeners (swipe to look, hold still to mine, tap to
 // place), the direction pad of the phone's HUD and its relay into the key handler.
 import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
-import { breakBlock } from '../world/edit';
 import { KEYS, onkeydown } from './input';
 import { showAndHideUI } from './screens';
 import { pointerLocked } from './pageState';
-import { placeSelected, type InventoryHolder } from './hotbar';
+import { placeSelected } from './hotbar';
 
 /** The one record that every touch shares. */
 export interface TouchData {
@@ -33,11 +32,6 @@ export interface TouchEventLike {
   target?: EventTarget | null;
   preventDefault(): void;
   stopPropagation?(): void;
-}
-
-interface Looker {
-  yaw: number;
-  pitch: number;
 }
 
 function playing(): boolean {
@@ -103,7 +97,7 @@ export function ontouchmove(event: TouchEventLike): void {
   if (GAME && !GAME.loading) {
     event.preventDefault();
     event.stopPropagation?.();
-    const p = AVATAR as unknown as Looker | null;
+    const p = AVATAR;
     if (!p) return;
     p.yaw += mx * 0.01;
     p.pitch = Math.max(-Math.PI / 2, Math.min(Math.PI / 2, p.pitch + my * 0.01));
@@ -125,10 +119,10 @@ export function digplace(e: { button: number }): false {
   const picked = PICKED;
   if (!playing() || !picked) return false;
   if (e.button === 0) {
-    breakBlock(picked);
+    picked.breakBlock();
     return false;
   }
-  const p = AVATAR as unknown as InventoryHolder | null;
+  const p = AVATAR;
   if (p) placeSelected(p, picked, PICKED_FACE);
   return false;
 }

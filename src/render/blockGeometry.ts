@@ -210,12 +210,18 @@ function tweakSlot(x: number, y: number, z: number): number {
 
 /** The lists of every cube that its neighbours hide: shared, and frozen so nothing adds to them. */
 const NO_FACES: VertexLists = Object.freeze({
-  aPos: Object.freeze([]) as unknown as number[],
-  aTexCoord: Object.freeze([]) as unknown as number[],
-  aLighting: Object.freeze([]) as unknown as number[],
-  aColor: Object.freeze([]) as unknown as number[],
-  indices: Object.freeze([]) as unknown as number[],
+  aPos: frozenList(),
+  aTexCoord: frozenList(),
+  aLighting: frozenList(),
+  aColor: frozenList(),
+  indices: frozenList(),
 });
+
+function frozenList(): number[] {
+  const list: number[] = [];
+  Object.freeze(list);
+  return list;
+}
 
 /** Index step to the neighbour across each face inside one chunk. */
 const STEP: readonly number[] = [-_DZ, _DZ, -_DY, _DY, -_DX, _DX];
@@ -461,16 +467,6 @@ export interface Billboard extends TileSource {
   age?: () => number;
 }
 
-/** What the billboards read of the player: where the eye is and which way it looks. */
-interface Viewer {
-  x: number;
-  y: number;
-  z: number;
-  eyeHeight?: number;
-  yaw?: number;
-  pitch?: number;
-}
-
 /** Below this length a direction is taken to have none. */
 const TINY = 1e-9;
 
@@ -487,7 +483,8 @@ export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void 
   const light = blockAt(thing.x, thing.y, thing.z).light;
   for (let k = 0; k < 4; k++) v.aLighting.push(light[0], light[1], light[2], light[3]);
 
-  const viewer = AVATAR as Viewer | null;
+  // the player's eye: where it is and which way it looks
+  const viewer = AVATAR;
   const yaw = viewer?.yaw ?? 0;
   const pitch = viewer?.pitch ?? 0;
   // f: toward the eye

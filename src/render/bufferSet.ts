@@ -1,6 +1,6 @@
 // One batch of vertex lists held on the GPU: four vertex buffers and an index buffer.
 
-import type { VertexLists } from '../world/records';
+import type { VertexData, VertexLists } from '../world/records';
 import { setPlatform } from '../world/platform';
 import { gl, updateBuffer, releaseBuffer, pointToAttribute, type GpuBuffer, type Shader } from './gl';
 
@@ -71,7 +71,7 @@ export class BufferSet {
     if (lists) this.update(lists);
   }
 
-  update(lists: VertexLists): void {
+  update(lists: VertexData): void {
     this.aPos = updateBuffer(this.aPos, lists.aPos, 3, false);
     this.aTexCoord = updateBuffer(this.aTexCoord, lists.aTexCoord, 2, false);
     this.aLighting = updateBuffer(this.aLighting, lists.aLighting, 4, false);
@@ -83,7 +83,7 @@ export class BufferSet {
   }
 
   /** Refills only the light buffer, from lists of the same vertices. */
-  updateLight(lists: VertexLists): void {
+  updateLight(lists: VertexData): void {
     this.aLighting = updateBuffer(this.aLighting, lists.aLighting, 4, false);
   }
 

@@ -20,7 +20,7 @@ import {
 export interface DrawnEntityType {
   tile?: TileSpec;
   /** A custom builder that does all of the entity's drawing. */
-  geometry?: (entity: DrawnEntity, lists: VertexLists) => void;
+  geometry?(entity: DrawnEntity, lists: VertexLists): void;
   invisible?: boolean;
   billboard?: boolean;
   /** Half-size of the billboard's picture; 0.25 when absent. */

@@ -3,7 +3,7 @@
 // atlas, the outline of the picked block, and GPU buffer sets for every chunk.
 import { platform, setPlatform } from '../world/platform';
 import { Shader, loadTexture, setGL, type DrawingContext } from './gl';
-import { ParticleSystem, type ParticleFields } from './particles';
+import { ParticleSystem } from './particles';
 import { Wireframe } from './wireframe';
 import { installBufferSetFactory } from './bufferSet';
 
@@ -25,7 +25,7 @@ export function initGL(canvas: HTMLCanvasElement, attributes: WebGLContextAttrib
   drawing.mainShader = new Shader('main');
   const particles = new ParticleSystem();
   drawing.particles = particles;
-  setPlatform({ spawnParticles: (fields) => void particles.spawn(fields as ParticleFields) });
+  setPlatform({ spawnParticles: (fields) => void particles.spawn(fields) });
   drawing.textures = { terrain: loadTexture('terrain.png') };
   drawing.wireframe = new Wireframe();
   installBufferSetFactory();

@@ -10,7 +10,7 @@ import { Stat } from '../world/stat';
 import { gl, hasGL, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
 import { BufferSet } from './bufferSet';
 import { emptyVertexLists } from './blockGeometry';
-import { buildGeometry, type DrawnEntity } from './entityGeometry';
+import { buildGeometry } from './entityGeometry';
 import type { Camera } from '../world/camera';
 
 /** The sky's clear colour, which is also the fog's. */
@@ -109,8 +109,8 @@ export function drawFrame(camera: Camera, outline: boolean): void {
 export function renderEntities(c: Chunk, camera: Camera): void {
   const lists = emptyVertexLists();
   for (const entity of c.entities.values()) {
-    if ((entity as unknown) === camera) continue;
-    buildGeometry(entity as unknown as DrawnEntity, lists);
+    if (entity === camera) continue;
+    buildGeometry(entity, lists);
   }
   if (lists.indices.length === 0) return;
   const set = new BufferSet(lists);

@@ -1,9 +1,10 @@
 // The block type table: how each kind of cell is drawn, collides, lets light through and behaves.
 
 import { FACE_BOTTOM, FACE_TOP } from './constants';
-import { AVATAR, GAME, type EntityLike } from './state';
+import { AVATAR, GAME } from './state';
 import { platform } from './platform';
 import type { Block } from './block';
+import type { Entity } from './entity';
 
 /** An atlas tile: a column of row 0, or column/row pairs (2, 4 or 12 numbers). */
 export type TileSpec = number | number[];
@@ -31,7 +32,7 @@ export interface BlockType {
   luminosity?: [number, number, number];
   color?: [number, number, number];
   update?: (this: Block) => void;
-  onstep?: (this: Block, entity: EntityLike) => void;
+  onstep?: (this: Block, entity: Entity) => void;
   afterPlacement?: (this: Block) => void;
   /** Corner quadruples of this type's dropped-item cube, cached by the entity meshes on first use. */
   faces?: number[][][];
@@ -46,7 +47,7 @@ function grassUpdate(this: Block): void {
 }
 
 /** The player standing in weeds stirs up a creature, at most one a minute from each cell. */
-function weedsOnstep(this: Block, entity: EntityLike): void {
+function weedsOnstep(this: Block, entity: Entity): void {
   if (!GAME || entity !== AVATAR) return;
   const now = GAME.clock;
   if (this.lastSpawn !== undefined && !(now - this.lastSpawn > WEEDS_SPAWN_INTERVAL)) return;

@@ -1,14 +1,10 @@
 // A chunk's own upkeep at each world update: the dirty pass (shelter, support breaks, type
 // hooks, the light step, buffer refill) or one random block's hook, then the entity hooks.
 import { CHUNK_BLOCKS, FACE_BOTTOM } from './constants';
-import { GAME, type EntityLike } from './state';
+import { GAME } from './state';
 import { platform } from './platform';
 import type { Chunk } from './chunk';
-import type { VertexLists } from './records';
-
-interface EntityWithHooks extends EntityLike {
-  type?: { update?: (this: EntityLike, entity: EntityLike) => void };
-}
+import type { VertexData, VertexLists } from './records';
 
 // Column marks of one dirty pass: 1 where an opaque block stands higher up.
 const shelter = new Uint8Array(256);
@@ -40,7 +36,7 @@ function dirtyPass(c: Chunk, clock: number): void {
     if (!b.sheltered && b.type.opaque) shelter[column] = 1;
 
     const upon = b.type.upon;
-    if (upon && !(b.neighbor(FACE_BOTTOM).type as unknown as Record<string, unknown>)[upon]) b.breakBlock();
+    if (upon && !b.neighbor(FACE_BOTTOM).type[upon]) b.breakBlock();
 
     const hook = b.type.update;
     if (hook) hook.call(b);
@@ -58,7 +54,7 @@ function runEntityHooks(c: Chunk): void {
   if (c.entities.size === 0) return;
   const ids = [...c.entities.keys()].sort((a, b) => a - b);
   for (const id of ids) {
-    const e = c.entities.get(id) as EntityWithHooks | undefined;
+    const e = c.entities.get(id);
     // An entity that an earlier hook removed takes no further turn.
     if (!e) continue;
     const hook = e.type?.update;
@@ -102,7 +98,7 @@ function copyInto(into: Float32Array, at: number, from: readonly number[]): numb
  * Joins a batch's lists, each block's indices offset by the vertices before it; only the
  * lighting lists when lightOnly is set. The batch is sized first, so the join never grows a list.
  */
-function joinBatch(batch: BatchParts, lightOnly: boolean): VertexLists {
+function joinBatch(batch: BatchParts, lightOnly: boolean): VertexData {
   const out: Batch = {
     aPos: new Float32Array(lightOnly ? 0 : batch.pos),
     aTexCoord: new Float32Array(lightOnly ? 0 : batch.tex),
@@ -126,8 +122,7 @@ function joinBatch(batch: BatchParts, lightOnly: boolean): VertexLists {
     for (let j = 0; j < from.length; j++) out.indices[ix + j] = from[j] + base;
     ix += from.length;
   }
-  // Buffer sets only read a batch's lists, and take any list of numbers.
-  return out as unknown as VertexLists;
+  return out;
 }
 
 /**

@@ -50,6 +50,10 @@ function resolveSourceType(value: unknown): SourceType {
 
 const num = (n: number) => n.toFixed(2);
 
+/** The player: an entity with the fields its type's start-up hook gives it. */
+export type Player = Entity &
+  Required<Pick<Entity, 'inventory' | 'slot' | 'lastHop' | 'viewDistance' | 'eyeHeight' | 'horizontalFieldOfView'>>;
+
 export class Entity {
   x: number;
   y: number;
@@ -170,7 +174,7 @@ export class Entity {
       type.tick.call(this, this);
       if (this.dead) return;
     }
-    const player = AVATAR as Entity | null;
+    const player = AVATAR;
     if (type.collectable && player && this.age() > 1) {
       collectOrAttract(this, player);
       if (this.dead) return;

@@ -7,8 +7,9 @@ import { block, makeChunk, topmost } from './lookups';
 import { releaseChunkBuffers } from './chunk';
 import { platform } from './platform';
 import type { VertexLists } from './records';
-import { GAME, setAvatar, setPicked, type WorldGame } from './state';
-import type { Entity } from './entity';
+import { GAME, setAvatar, setPicked } from './state';
+import type { Entity, Player } from './entity';
+import type { Game } from '../game/game';
 import { initCamera } from './camera';
 
 export interface EntityType {
@@ -54,7 +55,7 @@ function hop1(this: Entity): void {
 }
 
 /** Puts a player that fell out of the world back on top of a freshly generated one. */
-function regenerate(game: WorldGame, player: Entity, height: number): void {
+function regenerate(game: Game, player: Entity, height: number): void {
   // A game quit or replaced since the fall keeps its own chunks.
   if (GAME !== game) return;
   player.y = height;
@@ -62,7 +63,7 @@ function regenerate(game: WorldGame, player: Entity, height: number): void {
   releaseChunkBuffers(game.chunks.values());
   game.chunks.clear();
   // Chunks asked for under the old seed must not be stitched into the new world.
-  game.forgetPendingChunks?.();
+  game.forgetPendingChunks();
   setPicked(null);
   const origin = makeChunk(0, 0);
   if (!origin) return;
@@ -80,9 +81,11 @@ const rows = {
     acceleration: 20,
     invisible: true,
     init(this: Entity): void {
+      // its fields are all given below, before anything reads the player
+      const player = this as Player;
       const game = GAME;
-      if (game) game.avatar = this;
-      setAvatar(this);
+      if (game) game.avatar = player;
+      setAvatar(player);
       initCamera(this);
       this.inventory = new Array(INVENTORY_SLOTS).fill(null);
       this.lastHop = 0;
@@ -147,11 +150,14 @@ const rows = {
 
 export type EntityTypeName = keyof typeof rows;
 
-export const ENTITY_TYPES = rows as unknown as Record<EntityTypeName, EntityType>;
-for (const name of Object.keys(rows) as EntityTypeName[]) {
-  ENTITY_TYPES[name].name = name;
-  ENTITY_TYPES[name].isEntity = true;
+/** The table: each row, in table order, gets its name and the entity flag. */
+function named<K extends string>(table: Record<K, Row>): Record<K, EntityType> {
+  const out = {} as Record<K, EntityType>;
+  for (const name of Object.keys(table) as K[]) out[name] = Object.assign(table[name], { name, isEntity: true });
+  return out;
 }
+
+export const ENTITY_TYPES = named(rows);
 
 /** The row of that name, looked up among the table's own keys only. */
 export function entityType(name: string): EntityType | undefined {

@@ -4,9 +4,10 @@
 import { generateChunk } from './terrain';
 import type { ChunkRequest } from './records';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+// This script runs as a worker, whose global scope the page's types do not describe.
+declare const self: DedicatedWorkerGlobalScope;
 
-scope.onmessage = (event: MessageEvent<ChunkRequest>) => {
+self.onmessage = (event: MessageEvent<ChunkRequest>) => {
   const { seed, chunkx, chunkz } = event.data;
-  scope.postMessage(generateChunk(seed, chunkx, chunkz));
+  self.postMessage(generateChunk(seed, chunkx, chunkz));
 };

@@ -3,7 +3,6 @@ import { FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, HY
 import { block } from './lookups';
 import type { Block } from './block';
 import { AVATAR, setPickedFace } from './state';
-import type { Entity } from './entity';
 
 const MAX_STEPS = 3000;
 // Each step overshoots the boundary a little so the point lands inside the next cell.
@@ -60,7 +59,7 @@ export function pick(x: number, y: number, z: number, pitch: number, yaw: number
 
 /** `pick` from the player's eye. */
 export function pickp(): Block | null {
-  const p = AVATAR as Entity | null;
+  const p = AVATAR;
   if (!p) return null;
   return pick(p.x, p.y + (p.eyeHeight ?? 0), p.z, p.pitch, p.yaw);
 }

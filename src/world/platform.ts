@@ -2,14 +2,16 @@
 // that works in Node; the page replaces the ones it owns (GPU buffer sets, particles,
 // inventory redraw, the on-screen log).
 import type { Block } from './block';
-import type { ChunkRequest, EntityRecord, VertexLists } from './records';
-import { AVATAR, type EntityLike } from './state';
+import type { ChunkRequest, EntityRecord, VertexData } from './records';
+import { AVATAR } from './state';
+import type { Entity } from './entity';
+import type { AtlasTile } from './tiles';
 
 /** The part of a GPU buffer set that the world drives. */
 export interface BufferSetLike {
   elementCount: number;
-  update(lists: VertexLists): void;
-  updateLight(lists: VertexLists): void;
+  update(lists: VertexData): void;
+  updateLight(lists: VertexData): void;
   empty(): boolean;
   render(shader: unknown): void;
   release(): void;
@@ -18,16 +20,16 @@ export interface BufferSetLike {
 /** A buffer set that only remembers what it was given: Node's stand-in for the GPU. */
 export class RecordingBufferSet implements BufferSetLike {
   elementCount = 0;
-  lists: VertexLists | null = null;
+  lists: VertexData | null = null;
   updates = 0;
   lightUpdates = 0;
   released = false;
-  update(lists: VertexLists): void {
+  update(lists: VertexData): void {
     this.lists = lists;
     this.elementCount = lists.indices.length;
     this.updates++;
   }
-  updateLight(lists: VertexLists): void {
+  updateLight(lists: VertexData): void {
     if (this.lists) this.lists = { ...this.lists, aLighting: lists.aLighting };
     this.lightUpdates++;
   }
@@ -47,20 +49,13 @@ export interface ParticleSpawn {
   x0?: number;
   y0?: number;
   z0?: number;
-  tile?: unknown;
-  [field: string]: unknown;
+  tile?: AtlasTile;
 }
 
 /** An inventory entry: a block or entity type name and a count of at least 1. */
 export interface ItemStack {
   type: string;
   qty: number;
-}
-
-/** What the inventory seams need of the player. */
-export interface InventoryHolder extends EntityLike {
-  inventory?: (ItemStack | null)[];
-  slot?: number;
 }
 
 export type GeneratorEventType = 'message' | 'error' | 'messageerror';
@@ -84,7 +79,7 @@ export interface Platform {
   /** Diagnostic lines (the console). */
   log: (...args: unknown[]) => void;
   /** Builds and registers an entity from a record; `defaults` fills fields the record lacks. */
-  makeEntity: (record: Partial<EntityRecord> & { type: string }, defaults?: object) => unknown;
+  makeEntity: (record: Partial<EntityRecord> & { type: string }, defaults?: object) => Entity | null;
   /** The particle system's `spawn`. */
   spawnParticles: (fields: ParticleSpawn) => void;
   newBufferSet: () => BufferSetLike;
@@ -95,7 +90,7 @@ export interface Platform {
   /** Redraws the hotbar and inventory slots after the inventory changed. */
   redrawInventory: () => void;
   /** `gain` of the player: adds items to its inventory (the inventory's collect rule). */
-  gainItem: (player: InventoryHolder, type: string, count: number) => void;
+  gainItem: (entity: Entity, type: string, count: number) => void;
   /** Selects a hotbar slot of the player (`AVATAR`) and redraws the hotbar's borders. */
   pickTool: (slot: number) => void;
   /** Lets the pointer go when the page holds the pointer lock. */
@@ -123,7 +118,7 @@ export const platform: Platform = {
   redrawInventory: () => {},
   gainItem: () => {},
   pickTool: (slot) => {
-    if (AVATAR) (AVATAR as InventoryHolder).slot = slot;
+    if (AVATAR) AVATAR.slot = slot;
   },
   releasePointerLock: () => {},
 };
@@ -131,9 +126,11 @@ export const platform: Platform = {
 /** Replaces some seams; answers the previous values so tests can restore them. */
 export function setPlatform(changes: Partial<Platform>): Partial<Platform> {
   const old: Partial<Platform> = {};
-  for (const key of Object.keys(changes) as (keyof Platform)[]) {
-    (old as Record<string, unknown>)[key] = platform[key];
-    (platform as unknown as Record<string, unknown>)[key] = changes[key];
-  }
+  for (const key of Object.keys(changes) as (keyof Platform)[]) keep(old, key);
+  Object.assign(platform, changes);
   return old;
+}
+
+function keep<K extends keyof Platform>(old: Partial<Platform>, key: K): void {
+  old[key] = platform[key];
 }

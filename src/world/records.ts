@@ -58,3 +58,6 @@ export interface VertexLists {
   aColor: number[];
   indices: number[];
 }
+
+/** Vertex lists as a buffer set takes them: plain lists, or typed arrays of the same layout. */
+export type VertexData = { [K in keyof VertexLists]: ArrayLike<number> };

@@ -3,29 +3,27 @@
 import { chunkKey } from './coords';
 import type { Block } from './block';
 import type { Chunk } from './chunk';
-import type { EntityLike } from './state';
+import type { Entity } from './entity';
 import type { BlockRecord, ChunkRecord, EntityRecord, GameRecord } from './records';
 
 /** The block fields kept after `type`, in the order they are written; unset ones are left out. */
 export const BLOCK_SAVE = ['light', 'dirtyLight', 'dirtyGeometry', 'position', 'facing', 'radius0', 'radius1'] as const;
 
 export function blockData(b: Block): BlockRecord {
-  const record: Record<string, unknown> = { type: b.type.name };
+  const record: BlockRecord = { type: b.type.name };
+  const fields: Partial<Record<(typeof BLOCK_SAVE)[number], unknown>> = record;
   for (const field of BLOCK_SAVE) {
     const value: unknown = b[field];
     if (value === undefined || value === null) continue;
     // a copy, so the record does not change with the live block
-    record[field] = Array.isArray(value) ? value.slice() : value;
+    fields[field] = Array.isArray(value) ? value.slice() : value;
   }
-  return record as unknown as BlockRecord;
+  return record;
 }
 
-interface SavableEntity extends EntityLike {
-  data(): EntityRecord;
-}
-
-function savable(e: EntityLike): e is SavableEntity {
-  return typeof (e as Partial<SavableEntity>).data === 'function';
+/** Whether an entry of the entity map can give its record. */
+function savable(e: Partial<Entity>): e is Entity {
+  return typeof e.data === 'function';
 }
 
 export function chunkData(c: Chunk): ChunkRecord {

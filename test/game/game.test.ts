@@ -50,7 +50,7 @@ beforeEach(() => {
     },
     random: seededRandom(7),
     log: (...args) => logged.push(args.join(' ')),
-    makeEntity: () => ({}),
+    makeEntity: () => null,
   });
   setAvatar(null);
 });

@@ -3,7 +3,7 @@ import { KEYS, jumpOrFly, processInput } from '../../src/game/input';
 import { newTestGame } from '../fixtures/world';
 
 describe('jump or flight on a first press of the space bar', () => {
-  type Hopper = { lastHop: number; flying?: boolean; falling?: boolean; dy: number };
+  type Hopper = Parameters<typeof jumpOrFly>[1];
   const press = (p: Hopper, clock: number) => jumpOrFly({ clock }, p);
 
   it.each<[string, number[], Partial<Hopper>]>([
@@ -13,7 +13,8 @@ describe('jump or flight on a first press of the space bar', () => {
     ['a press 0.25 s later is a fresh press (still falling: only the time moves)', [1, 1.25], { falling: true, dy: 7.7, lastHop: 1.25 }],
     ['in a new game a press before 0.25 s of play toggles flight', [0.1], { flying: true, falling: false, dy: 0 }],
   ])('%s', (_label, clocks, expected) => {
-    const p: Hopper = { lastHop: 0, dy: 0 };
+    // a player standing on the ground
+    const p: Hopper = { lastHop: 0, dy: 0, flying: false, falling: false };
     for (const c of clocks) press(p, c);
     expect(p).toMatchObject(expected);
   });

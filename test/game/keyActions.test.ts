@@ -4,6 +4,8 @@ import { FakePage } from './fakePage';
 type Input = typeof import('../../src/game/input');
 type State = typeof import('../../src/world/state');
 type StoreHooks = import('../../src/game/storeHooks').StoreHooks;
+type Game = import('../../src/game/game').Game;
+type Player = import('../../src/world/entity').Player;
 
 describe('first-press actions by screen', () => {
   let page: FakePage;
@@ -22,9 +24,9 @@ describe('first-press actions by screen', () => {
     save = vi.fn<StoreHooks['save']>();
     load = vi.fn<StoreHooks['loadGame']>();
     (await import('../../src/game/storeHooks')).setStoreHooks({ save, loadGame: load });
-    state.setGame({ seed: 1, chunks: new Map(), loading: false, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
+    state.setGame({ seed: 1, chunks: new Map(), loading: false, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 } as Game);
     player = { id: 1, x: 0, y: 0, z: 0, slot: 0, yaw: 1, pitch: 1 };
-    state.setAvatar(player);
+    state.setAvatar(player as Player);
   });
 
   afterEach(() => FakePage.uninstall());
@@ -64,7 +66,7 @@ describe('first-press actions by screen', () => {
     ['not while a game is being built', true, 0],
   ])('CTRL-L loads record 1 %s', async (_label, loading, loads) => {
     if (loading === null) state.setGame(null);
-    else state.setGame({ seed: 1, chunks: new Map(), loading, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
+    else state.setGame({ seed: 1, chunks: new Map(), loading, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 } as Game);
     await screen(loading === false); // play is the HUD: on the pause screen CTRL-L does nothing
     press(76, true);
     expect(load).toHaveBeenCalledTimes(loads);

@@ -3,9 +3,9 @@ import { drawnFrames, FPS_STAT, setLastFrame, tick, updateWorld } from '../../sr
 import { Game } from '../../src/game/game';
 import type { Block } from '../../src/world/block';
 import type { ChunkGenerator } from '../../src/world/platform';
-import { PICKED, setAvatar, setGame, type EntityLike } from '../../src/world/state';
+import { PICKED, setAvatar, setGame } from '../../src/world/state';
 import { coords } from '../../src/world/coords';
-import { chunkRecord, loadChunk, withPlatform } from '../fixtures/world';
+import { chunkRecord, loadChunk, standInPlayer, withPlatform } from '../fixtures/world';
 
 // What the loop calls in the other parts of the game, watched instead of run.
 const { pickp, atlasLoaded, drawFrame, processInput, ui } = vi.hoisted(() => ({
@@ -32,7 +32,7 @@ let picked: Block | null = null;
 let stopped: ChunkGenerator[] = [];
 let undoPlatform = () => {};
 
-const player: EntityLike = { id: 1, x: 7.5, y: 20, z: 8.5, viewDistance: 100 };
+const player = standInPlayer({ id: 1, x: 7.5, y: 20, z: 8.5, viewDistance: 100 });
 
 beforeEach(() => {
   now = 0;
@@ -51,7 +51,7 @@ beforeEach(() => {
   drawFrame.mockReset();
   undoPlatform = withPlatform({
     wallClock: () => now,
-    makeEntity: () => ({}),
+    makeEntity: () => null,
     requestFrame: (cb) => void frames.push(cb),
     startGenerator: () => {
       const g: ChunkGenerator = {
@@ -200,7 +200,7 @@ describe('world updates', () => {
     expect(update).toHaveBeenCalledWith();
     // A chunk exactly at the view distance is not visible.
     const viewDistance = player.viewDistance;
-    player.viewDistance = mid.hdistance;
+    player.viewDistance = mid.hdistance!;
     try {
       updateWorld();
     } finally {

@@ -4,6 +4,8 @@ import { FakePage } from './fakePage';
 type State = typeof import('../../src/world/state');
 type Hooks = typeof import('../../src/game/storeHooks');
 type Screens = typeof import('../../src/game/screens');
+type Game = import('../../src/game/game').Game;
+type Player = import('../../src/world/entity').Player;
 
 describe('the pause and title menus', () => {
   let page: FakePage;
@@ -33,9 +35,9 @@ describe('the pause and title menus', () => {
   });
 
   function game(loading = false) {
-    const g = { seed: 1, chunks: new Map(), loading, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 };
+    const g = { seed: 1, chunks: new Map(), loading, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 } as Game;
     state.setGame(g);
-    state.setAvatar({ id: 1, x: 0, y: 0, z: 0 });
+    state.setAvatar({ id: 1, x: 0, y: 0, z: 0 } as Player);
     return g;
   }
 

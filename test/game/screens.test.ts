@@ -6,6 +6,7 @@ type Screens = typeof import('../../src/game/screens');
 type State = typeof import('../../src/world/state');
 type Platform = typeof import('../../src/world/platform');
 type PageState = typeof import('../../src/game/pageState');
+type Game = import('../../src/game/game').Game;
 
 const NONE: ModeInputs = {
   game: false,
@@ -75,7 +76,7 @@ describe('pages, log and advert', () => {
   });
 
   function runningGame(): void {
-    state.setGame({ seed: 1, chunks: new Map(), loading: false, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
+    state.setGame({ seed: 1, chunks: new Map(), loading: false, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 } as Game);
   }
 
   function shown(): string[] {

@@ -12,7 +12,7 @@ import { CHUNK_BLOCKS, DISTANCE, HY, LIGHT_SUN, NX, NZ, SY } from '../../src/wor
 import { makeChunk, topmost, block } from '../../src/world/lookups';
 import { AVATAR, setAvatar, setGame } from '../../src/world/state';
 import type { RecordingBufferSet } from '../../src/world/platform';
-import type { VertexLists } from '../../src/world/records';
+import type { VertexData, VertexLists } from '../../src/world/records';
 import { buildGeometry } from '../../src/render/blockGeometry';
 import { seededRandom, withPlatform, wireWorld } from '../fixtures/world';
 
@@ -94,9 +94,9 @@ function batchesFromScratch(c: Chunk): [VertexLists, VertexLists] {
   return out;
 }
 
-function sameLists(got: VertexLists | null, want: VertexLists, where: string): void {
+function sameLists(got: VertexData | null, want: VertexLists, where: string): void {
   for (const name of ['aPos', 'aTexCoord', 'aLighting', 'aColor', 'indices'] as const) {
-    const g = got ? (got[name] as ArrayLike<number>) : [];
+    const g = got ? got[name] : [];
     const w = want[name];
     if (g.length !== w.length) expect.fail(`${where} ${name}: ${g.length} numbers uploaded, ${w.length} rebuilt`);
     for (let k = 0; k < w.length; k++)

@@ -14,7 +14,7 @@ import { setPointerLocked } from '../../src/game/pageState';
 import { block } from '../../src/world/lookups';
 import { setAvatar, setPicked } from '../../src/world/state';
 import { FACE_LEFT, FACE_TOP } from '../../src/world/constants';
-import { chunkRecord, loadChunk, newTestGame, withPlatform, type TestGame } from '../fixtures/world';
+import { chunkRecord, loadChunk, newTestGame, standInPlayer, withPlatform, type TestGame } from '../fixtures/world';
 import type { ItemStack } from '../../src/game/hotbar';
 
 /** Elements a touch may begin on: the HUD page, the crosshair, a pad button, a hotbar canvas, a log line. */
@@ -72,14 +72,14 @@ beforeEach(() => {
   loadChunk(chunkRecord(0, 0, { '4,10,4': 'dirt', '4,31,4': 'rock', '15,10,4': 'rock' }), game);
   player = { id: 1, x: 4.5, y: 12, z: 6.5, yaw: 0, pitch: 0, dy: 0, lastHop: 0, slot: 0, inventory: new Array(36).fill(null) };
   player.inventory[0] = { type: 'rock', qty: 2 };
-  setAvatar(player);
+  setAvatar(standInPlayer(player));
   pick();
   setPointerLocked(true);
   KEYS.clear();
   made = [];
   redraws = 0;
   restore = withPlatform({
-    makeEntity: (record) => void made.push(record as (typeof made)[number]),
+    makeEntity: (record) => (made.push(record as (typeof made)[number]), null),
     spawnParticles: () => {},
     redrawInventory: () => void redraws++,
   });

@@ -8,9 +8,9 @@ import {
 } from '../../src/render/entityGeometry';
 import { coords } from '../../src/world/coords';
 import { SHORT_INDEX_SPAN, splitIndices } from '../../src/render/bufferSet';
-import { setAvatar, type EntityLike } from '../../src/world/state';
+import { setAvatar } from '../../src/world/state';
 import type { Chunk } from '../../src/world/chunk';
-import { chunkRecord, loadChunk, newTestGame } from '../fixtures/world';
+import { chunkRecord, loadChunk, newTestGame, standInPlayer } from '../fixtures/world';
 
 // Rows shaped as the entity and block type tables give them.
 const BLOCK_ENTITY: DrawnEntityType = { radius: 0.125 };
@@ -38,7 +38,7 @@ const sub = (a: number[], b: number[]) => a.map((x, k) => x - b[k]);
 const dot = (a: number[], b: number[]) => a.reduce((s, x, k) => s + x * b[k], 0);
 
 function viewer(x: number, y: number, z: number, yaw = 0, pitch = 0): void {
-  setAvatar({ id: 1, x, y, z, eyeHeight: 1.62, yaw, pitch } as EntityLike);
+  setAvatar(standInPlayer({ id: 1, x, y, z, eyeHeight: 1.62, yaw, pitch }));
 }
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { block } from '../../src/world/lookups';
 import { setAvatar } from '../../src/world/state';
 import type { Block } from '../../src/world/block';
 import type { Chunk } from '../../src/world/chunk';
-import { chunkRecord, loadChunk, newTestGame, recordSpawns, type TestGame } from '../fixtures/world';
+import { chunkRecord, loadChunk, newTestGame, recordSpawns, standInPlayer, type TestGame } from '../fixtures/world';
 
 const ORDER = [
   'air', 'rock', 'ruby ore', 'dirt', 'grass', 'flag', 'testpattern', 'bedrock', 'ice', 'flower', 'grassy',
@@ -120,7 +120,7 @@ describe('type hooks', () => {
   });
 
   describe('weeds', () => {
-    const player = { id: 1, x: 5.3, y: 8, z: 6.8 };
+    const player = standInPlayer({ id: 1, x: 5.3, y: 8, z: 6.8 });
 
     function weedsAt(x: number, y: number, z: number): Block {
       const b = block(x, y, z);
@@ -143,7 +143,7 @@ describe('type hooks', () => {
 
     it('mirror by the floor of a negative position', () => {
       loadChunk(chunkRecord(-16, -16), game);
-      const walker = { id: 1, x: -2.25, y: 3, z: -0.5 };
+      const walker = standInPlayer({ id: 1, x: -2.25, y: 3, z: -0.5 });
       setAvatar(walker);
       const weeds = weedsAt(-3, 3, -1);
       weeds.type.onstep!.call(weeds, walker);
@@ -153,7 +153,7 @@ describe('type hooks', () => {
     it('ignore anything but the player', () => {
       setAvatar(player);
       const weeds = weedsAt(5, 8, 6);
-      weeds.type.onstep!.call(weeds, { ...player, id: 2 });
+      weeds.type.onstep!.call(weeds, standInPlayer({ ...player, id: 2 }));
       expect(made).toEqual([]);
       expect(weeds.lastSpawn).toBeUndefined();
     });

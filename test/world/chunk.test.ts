@@ -100,7 +100,7 @@ describe('chunk construction', () => {
     restore = withPlatform({
       makeEntity: (record) => {
         built.push({ id: record.id as number, registered: chunk(0, 0)?.blocks[CHUNK_BLOCKS - 1] !== undefined });
-        return undefined;
+        return null;
       },
     });
     const record = chunkRecord(0, 0);
@@ -113,7 +113,7 @@ describe('chunk construction', () => {
     const built: number[] = [];
     const logged: unknown[][] = [];
     restore = withPlatform({
-      makeEntity: (record) => void built.push(record.id as number),
+      makeEntity: (record) => (built.push(record.id as number), null),
       log: (...args) => void logged.push(args),
     });
     const record = chunkRecord(0, 0);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coords } from '../../src/world/coords';
 import { CHUNK_BLOCKS } from '../../src/world/constants';
 import type { Chunk } from '../../src/world/chunk';
-import type { Entity } from '../../src/world/entity';
-import { setAvatar, type EntityLike } from '../../src/world/state';
+import type { Entity, Player } from '../../src/world/entity';
+import { setAvatar } from '../../src/world/state';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import type { RecordingBufferSet } from '../../src/world/platform';
 import { splitIndices } from '../../src/render/bufferSet';
@@ -15,7 +15,7 @@ let made: { type: string; sourcetype?: string }[] = [];
 let restore = () => {};
 beforeEach(() => {
   made = [];
-  restore = withPlatform({ makeEntity: (r) => made.push(r as never), spawnParticles: () => {} });
+  restore = withPlatform({ makeEntity: (r) => (made.push(r as never), null), spawnParticles: () => {} });
 });
 afterEach(() => restore());
 
@@ -142,7 +142,7 @@ describe('dirty pass or random tick', () => {
     const game = newTestGame({ clock: 1000 });
     const c = loadChunk(chunkRecord(0, 0), game);
     setAvatar(
-      new Proxy({} as EntityLike, {
+      new Proxy({} as Player, {
         get() {
           throw new Error('the player was read');
         },
@@ -238,7 +238,7 @@ describe('buffer refill', () => {
       const onTinted = [[2, 5, 2], [6, 5, 2], [10, 5, 2]].some(
         ([x, y, z]) => p[k] >= x && p[k] <= x + 1 && p[k + 1] >= y && p[k + 1] <= y + 1 && p[k + 2] >= z && p[k + 2] <= z + 1,
       );
-      if (!onTinted) expect.fail(`translucent vertex ${p.slice(k, k + 3)} lies outside the tinted cells`);
+      if (!onTinted) expect.fail(`translucent vertex ${[p[k], p[k + 1], p[k + 2]]} lies outside the tinted cells`);
     }
   });
 

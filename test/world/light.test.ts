@@ -8,7 +8,7 @@ wireWorld();
 
 let restore = () => {};
 beforeEach(() => {
-  restore = withPlatform({ makeEntity: () => ({}), spawnParticles: () => {} });
+  restore = withPlatform({ makeEntity: () => null, spawnParticles: () => {} });
 });
 afterEach(() => restore());
 
