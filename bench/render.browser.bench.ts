@@ -34,7 +34,7 @@ const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
       // A broken block in view: its item's buffer set is made and released every frame.
       const plain = times.splice(0);
       R.state.GAME.clock = 1;
-      R.edit.breakBlock(R.lookups.topmost(7, 4));
+      R.lookups.topmost(7, 4).breakBlock();
       for (let r = 0; r < runs; r++) {
         const t = performance.now();
         for (let i = 0; i < inner; i++) draw();

@@ -228,7 +228,7 @@ describe('a frame of the generated world', () => {
       const R = window.__render;
       const camera = (window as any).camera;
       const eye = R.lookups.block(camera.x, camera.y + camera.eyeHeight, camera.z);
-      R.edit.placeBlock(eye, 'water');
+      eye.placeBlock('water');
       R.frame(camera, true);
       return { hud: R.gl.$('hud').style.backgroundColor, pause: R.gl.$('pause').style.backgroundColor };
     });
@@ -273,7 +273,7 @@ describe('a frame of the generated world', () => {
       const particles = R.gl.gl.particles.particles;
       const entities = R.lookups.chunk(0, 0).entities;
       const had = { particles: particles.size, entities: entities.size };
-      R.edit.breakBlock(R.lookups.block(x, y, z));
+      R.lookups.block(x, y, z).breakBlock();
       return { particles: particles.size - had.particles, entities: entities.size - had.entities };
     }, target);
     expect(counts).toEqual({ particles: 20, entities: 1 });

@@ -8,7 +8,6 @@ import * as state from '../../src/world/state';
 import * as lookups from '../../src/world/lookups';
 import * as constants from '../../src/world/constants';
 import * as blockTypes from '../../src/world/blockTypes';
-import * as edit from '../../src/world/edit';
 import { installEntityFactory } from '../../src/world/entity';
 import { installMeshBuilder } from '../../src/render/blockGeometry';
 import { platform } from '../../src/world/platform';
@@ -134,7 +133,6 @@ const handle = {
   lookups,
   constants,
   blockTypes,
-  edit,
   platform,
   programReport,
   pixel,

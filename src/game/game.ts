@@ -6,7 +6,7 @@ import { chunk, makeChunk } from '../world/lookups';
 import { GAME } from '../world/state';
 import type { Player } from '../world/entity';
 import { platform, type ChunkGenerator } from '../world/platform';
-import type { ChunkRecord, GameRecord } from '../world/records';
+import type { GameRecord } from '../world/records';
 import { gameData } from '../world/saveRecords';
 
 /** Generator failures after which the chunks near the player are made on the page thread. */
@@ -156,21 +156,12 @@ function generatorFailed(game: Game, generator: ChunkGenerator | undefined, fail
   stopGenerator(game);
 }
 
-/** Why a generator reply is not a chunk record, or null when it is one. */
-function malformation(data: unknown): string | null {
-  try {
-    checkChunkRecord(data as ChunkRecord);
-  } catch (err) {
-    return describe(err);
-  }
-  const record = data as ChunkRecord;
-  if (!Array.isArray(record.blocks)) return 'it holds no blocks';
-  if (!record.entities || typeof record.entities !== 'object' || Array.isArray(record.entities))
-    return 'it holds no entity map';
-  if (record.key !== chunkKey(record.chunkx, record.chunkz)) return 'its key does not name its corner';
-  return null;
-}
-
+/*
+ * The chunk route, from a generator reply to the screen: receiveChunk → new Chunk (world/chunk.ts)
+ * → Chunk.update → dirtyPass (world/chunkUpdate.ts) → Block.update → updateLight (world/light.ts)
+ * → generateBuffers → buildGeometry (render/blockGeometry.ts, reached through the platform record)
+ * → joinBatch → BufferSet.update (render/bufferSet.ts) → drawScene (render/scene.ts) → BufferSet.render.
+ */
 function receiveChunk(game: Game, generator: ChunkGenerator, data: unknown): void {
   // Replies to a game that no longer runs are dropped, and its generator is stopped.
   if (game !== GAME) {
@@ -179,15 +170,16 @@ function receiveChunk(game: Game, generator: ChunkGenerator, data: unknown): voi
   }
   if (generator !== game.mapgenWorker) return;
   const pending = game.pendingChunks ?? (game.pendingChunks = new Map());
-  const problem = malformation(data);
-  if (problem !== null) {
+  try {
+    checkChunkRecord(data);
+  } catch (problem) {
     // Replies come in request order: this one answered the oldest request, which is asked again.
     const key = game.requestQueue.shift();
-    platform.log(`Dropped a chunk generator reply${key !== undefined ? ' for ' + key : ''}: ${problem}`);
+    platform.log(`Dropped a chunk generator reply${key !== undefined ? ' for ' + key : ''}: ${describe(problem)}`);
     if (key !== undefined && pending.get(key) === true) pending.delete(key);
     return;
   }
-  const record = data as ChunkRecord;
+  const record = data;
   const key = chunkKey(record.chunkx, record.chunkz);
   const at = game.requestQueue.indexOf(key);
   if (at >= 0) game.requestQueue.splice(at, 1);

@@ -19,9 +19,6 @@ export const HOTBAR_SIZE = 9;
 
 /** The stack held on the pointer in the inventory page, or nothing. */
 export let HELD: ItemStack | null = null;
-export function setHeld(stack: ItemStack | null): void {
-  HELD = stack;
-}
 
 type Slot = ItemStack | null | undefined;
 

@@ -338,8 +338,8 @@ export function blockGeometryBlock(b: Block): void {
 
 // ---------------------------------------------------------------- crossed quads
 
-/** A thing drawn as crossed quads: a plant block, or a dropped plant as if it were one. */
-export interface HashThing extends TileSource {
+/** A plant drawn as crossed quads: a plant block, or a dropped plant as if it were one. */
+export interface Plant extends TileSource {
   x: number;
   y: number;
   z: number;
@@ -350,7 +350,7 @@ export interface HashThing extends TileSource {
 }
 
 /** Pairs of upright quads crossing in the cell, centred and standing on its floor. */
-export function blockGeometryHash(b: HashThing): VertexLists {
+export function blockGeometryHash(b: Plant): VertexLists {
   const v = emptyVertexLists();
   b.vertices = v;
   const type = b.type;

@@ -30,11 +30,11 @@ export interface DrawingContext extends WebGLRenderingContext {
   wireframe: Wireframe;
 }
 
-/** The drawing context; absent until `initGL` has made one, and drawing runs only once it has. */
-export let gl: DrawingContext;
+/** The drawing context; null until `initGL` has made one, and drawing runs only once it has. */
+export let gl: DrawingContext = null!;
 /** True once a context has been installed. */
 export function hasGL(): boolean {
-  return gl != null;
+  return gl !== null;
 }
 /** Installs the context that every drawing object uses (start-up, and tests with a stand-in context); null drops it. */
 export function setGL(context: DrawingContext | null): void {

@@ -1,4 +1,5 @@
 // Changing a cell's type in play: breaking a block into air, placing a type, and a block's text form.
+// These are the bodies of `Block`'s own `breakBlock`, `placeBlock` and `toString`, which everyone calls.
 
 import { DISTANCE, FACE_TOP, OPPOSITE, SY } from './constants';
 import { AIR, blockType, type BlockType } from './blockTypes';
