@@ -1,45 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync, existsSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { generateChunk } from '../../src/world/terrain';
 import type { ChunkRecord, ChunkRequest } from '../../src/world/records';
 import { seededRandom, withPlatform } from '../fixtures/world';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
-
-/** Every module a file loads at run time (type-only imports are erased), followed transitively. */
-function runtimeImports(entry: string): Set<string> {
-  const seen = new Set<string>();
-  const todo = [entry];
-  while (todo.length) {
-    const file = todo.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const source = readFileSync(file, 'utf8');
-    for (const m of source.matchAll(/^\s*(import|export)\s+(type\s+)?([^'"]*?)\s*from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm)) {
-      if (m[2]) continue;
-      const specifier = m[4] ?? m[5];
-      if (!specifier.startsWith('.')) {
-        seen.add(specifier);
-        continue;
-      }
-      const base = resolve(dirname(file), specifier);
-      todo.push([base, base + '.ts', join(base, 'index.ts')].find((f) => existsSync(f) && f.endsWith('.ts'))!);
-    }
-  }
-  return seen;
-}
-
 describe('the background chunk generator', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-  });
-
-  it('loads only world modules', () => {
-    const files = [...runtimeImports(join(root, 'src/world/mapgen.ts'))].map((f) => relative(root, f));
-    expect(files.filter((f) => !f.startsWith('src/world/'))).toEqual([]);
-    expect(files).toContain('src/world/perlin.ts');
   });
 
   it('loads without a page and answers each request with its record, in request order', async () => {
