@@ -182,7 +182,7 @@ interface PlatformRequests {
 
 let requests: PlatformRequests | null = null;
 
-/** A field in any of its standard or vendor-prefixed names, which the platform's types do not all know. */
+/** A field of a platform object by name: its vendor-prefixed forms are not all in the platform's types. */
 function field(owner: object, name: string): unknown {
   return (owner as Record<string, unknown>)[name];
 }
@@ -234,7 +234,8 @@ function requestFullscreen(): void {
 
 export function pointerLockChange(): void {
   const d = document;
-  const holder = field(d, 'pointerLockElement') ?? field(d, 'mozPointerLockElement') ?? field(d, 'webkitPointerLockElement') ?? null;
+  const holder =
+    field(d, 'pointerLockElement') ?? field(d, 'mozPointerLockElement') ?? field(d, 'webkitPointerLockElement') ?? null;
   setPointerLocked(requests !== null && holder === requests.stage);
   if (pointerLocked && showOptions) setShowOptions(false);
   showAndHideUI();
@@ -245,7 +246,11 @@ export function pointerLockError(): void {}
 export function fullscreenChange(): void {
   const d = document;
   const holder =
-    field(d, 'fullscreenElement') ?? field(d, 'webkitFullscreenElement') ?? field(d, 'mozFullScreenElement') ?? field(d, 'msFullscreenElement') ?? null;
+    field(d, 'fullscreenElement') ??
+    field(d, 'webkitFullscreenElement') ??
+    field(d, 'mozFullScreenElement') ??
+    field(d, 'msFullscreenElement') ??
+    null;
   setFullscreen(requests !== null && holder === requests.stage);
   if (pointerLockRequiresFullscreen && fullscreen && !pointerLocked) togglePointerLock();
 }

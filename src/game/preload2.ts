@@ -16,7 +16,15 @@ interface PreloadGlobals {
 
 (() => {
   // the settings start at these values; the functions are declared below
-  const globals: PreloadGlobals = { div1: [], preloadx1: 277, preloady1: 139, preloadx2: 0, preloady2: 0, preload_done, preload_hide };
+  const globals: PreloadGlobals = {
+    div1: [],
+    preloadx1: 277,
+    preloady1: 139,
+    preloadx2: 0,
+    preloady2: 0,
+    preload_done,
+    preload_hide,
+  };
   const page = Object.assign(window, globals);
 
   const here = document.currentScript;

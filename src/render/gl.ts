@@ -1,6 +1,6 @@
 // The GPU context and the objects all drawing shares: shader programs, buffers, the atlas texture,
-// the model-view and projection matrices, and a framebuffer for one tile of a texture. The
-// context and its shared objects are made by `initGL`, which imports the objects built here.
+// the model-view and projection matrices, and a framebuffer for one tile of a texture. `initGL`
+// (initGL.ts) makes the context and puts the shared objects on it.
 
 import { mat3, mat4 } from 'gl-matrix';
 import type { ParticleSystem } from './particles';

@@ -1,6 +1,7 @@
-// What the world needs from its host, handed in at start-up. Each seam has a default
-// that works in Node; the page replaces the ones it owns (GPU buffer sets, particles,
-// inventory redraw, the on-screen log).
+// What the world and the game need from their host, handed in at start-up through
+// `setPlatform` by the code that starts (the page, a test page, a test fixture). The
+// defaults suit Node: the entity factory, the mesh builder and the chunk generator, whose
+// code the world does not import, throw until they are installed; the rest do the least.
 import type { Block } from './block';
 import type { ChunkRequest, EntityRecord, VertexData } from './records';
 import { AVATAR } from './state';
