@@ -6,7 +6,7 @@ import { chunk, makeChunk } from '../world/lookups';
 import { GAME } from '../world/state';
 import type { Player } from '../world/entity';
 import { platform, type ChunkGenerator } from '../world/platform';
-import type { GameRecord } from '../world/records';
+import type { ChunkRecord, GameRecord } from '../world/records';
 import { gameData } from '../world/saveRecords';
 
 /** Generator failures after which the chunks near the player are made on the page thread. */
@@ -171,7 +171,7 @@ function receiveChunk(game: Game, generator: ChunkGenerator, data: unknown): voi
   if (generator !== game.mapgenWorker) return;
   const pending = game.pendingChunks ?? (game.pendingChunks = new Map());
   try {
-    checkChunkRecord(data);
+    checkChunkRecord(data as ChunkRecord, true);
   } catch (problem) {
     // Replies come in request order: this one answered the oldest request, which is asked again.
     const key = game.requestQueue.shift();
@@ -179,7 +179,7 @@ function receiveChunk(game: Game, generator: ChunkGenerator, data: unknown): voi
     if (key !== undefined && pending.get(key) === true) pending.delete(key);
     return;
   }
-  const record = data;
+  const record = data as ChunkRecord;
   const key = chunkKey(record.chunkx, record.chunkz);
   const at = game.requestQueue.indexOf(key);
   if (at >= 0) game.requestQueue.splice(at, 1);

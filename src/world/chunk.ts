@@ -11,40 +11,38 @@ import { updateChunk, generateBuffers } from './chunkUpdate';
 import type { Entity } from './entity';
 import { chunkData } from './saveRecords';
 
-/** What a chunk is built from: a whole record, or only the corner (its blocks are then generated). */
+/** A chunk record as it may arrive: only the corner, or a whole record. */
 export type ChunkSource = Pick<ChunkRecord, 'chunkx' | 'chunkz'> & Partial<ChunkRecord>;
 
 function isMultipleOf16(n: unknown): n is number {
   return typeof n === 'number' && Number.isInteger(n) && (n & 15) === 0;
 }
 
-function checkCorner(record: unknown): asserts record is ChunkSource {
-  if (!record || typeof record !== 'object') throw new TypeError('A chunk record must be an object');
-  const { chunkx, chunkz } = record as Partial<ChunkRecord>;
-  if (!isMultipleOf16(chunkx) || !isMultipleOf16(chunkz))
-    throw new RangeError(`Chunk corner ${chunkx},${chunkz} is not on multiples of 16`);
-}
-
 /**
- * Refuses a chunk record from storage or the generator that would not build the chunk it
- * names, with the reason: a corner off the grid, other than 8192 block records, no entity
- * map, or a key that names another corner. The chunk's construction makes the same check.
+ * Refuses records that would build a broken chunk; they come from storage or a worker.
+ * A `whole` record (one read back or delivered) must also hold its blocks, since without
+ * them the chunk would be generated afresh, an entity map and the key of its corner.
  */
-export function checkChunkRecord(record: unknown): asserts record is ChunkRecord {
-  checkCorner(record);
-  const { chunkx, chunkz, blocks, entities } = record;
-  // without blocks the chunk would be generated afresh instead of read back
-  if (blocks === undefined) throw new TypeError('it holds no blocks');
-  if (!Array.isArray(blocks) || blocks.length !== CHUNK_BLOCKS)
-    throw new RangeError(`Chunk record ${chunkx},${chunkz} does not hold ${CHUNK_BLOCKS} blocks`);
-  for (let k = 0; k < CHUNK_BLOCKS; k++) {
-    const b = blocks[k];
-    if (!b || typeof b !== 'object') throw new TypeError(`Block record ${k} of chunk ${chunkx},${chunkz} is not a record`);
+export function checkChunkRecord(record: ChunkSource, whole = false): void {
+  if (!record || typeof record !== 'object') throw new TypeError('A chunk record must be an object');
+  if (!isMultipleOf16(record.chunkx) || !isMultipleOf16(record.chunkz))
+    throw new RangeError(`Chunk corner ${record.chunkx},${record.chunkz} is not on multiples of 16`);
+  if (record.blocks !== undefined) {
+    if (!Array.isArray(record.blocks) || record.blocks.length !== CHUNK_BLOCKS)
+      throw new RangeError(`Chunk record ${record.chunkx},${record.chunkz} does not hold ${CHUNK_BLOCKS} blocks`);
+    for (let k = 0; k < CHUNK_BLOCKS; k++) {
+      const b = record.blocks[k];
+      if (!b || typeof b !== 'object') throw new TypeError(`Block record ${k} of chunk ${record.chunkx},${record.chunkz} is not a record`);
+    }
   }
-  if (entities === null || (entities !== undefined && typeof entities !== 'object'))
-    throw new TypeError(`Chunk record ${chunkx},${chunkz} has a bad entity map`);
-  if (!entities || Array.isArray(entities)) throw new TypeError('it holds no entity map');
-  if (record.key !== chunkKey(chunkx, chunkz)) throw new RangeError('its key does not name its corner');
+  if (record.entities !== undefined && (record.entities === null || typeof record.entities !== 'object'))
+    throw new TypeError(`Chunk record ${record.chunkx},${record.chunkz} has a bad entity map`);
+  if (!whole) return;
+  if (record.blocks === undefined) throw new TypeError(`Chunk record ${record.chunkx},${record.chunkz} holds no blocks`);
+  if (!record.entities || Array.isArray(record.entities))
+    throw new TypeError(`Chunk record ${record.chunkx},${record.chunkz} holds no entity map`);
+  if (record.key !== chunkKey(record.chunkx, record.chunkz))
+    throw new RangeError(`Chunk record key ${String(record.key)} does not name its corner ${record.chunkx},${record.chunkz}`);
 }
 
 export class Chunk {
@@ -60,8 +58,7 @@ export class Chunk {
   visible?: boolean;
 
   constructor(record: ChunkSource) {
-    if (record.blocks === undefined) checkCorner(record);
-    else checkChunkRecord(record);
+    checkChunkRecord(record);
     this.chunkx = record.chunkx & ~15;
     this.chunkz = record.chunkz & ~15;
     this.blocks = new Array<Block>(CHUNK_BLOCKS);

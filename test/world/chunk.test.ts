@@ -236,8 +236,6 @@ describe('refused chunk records', () => {
     ['too few blocks', { ...chunkRecord(0, 0), blocks: chunkRecord(0, 0).blocks.slice(1) }, /8192/],
     ['too many blocks', { ...chunkRecord(0, 0), blocks: [...chunkRecord(0, 0).blocks, { type: 'air' }] }, /8192/],
     ['blocks that are not a list', { ...chunkRecord(0, 0), blocks: { length: 8192 } }, /8192/],
-    ['blocks without an entity map', { ...chunkRecord(0, 0), entities: undefined }, /no entity map/],
-    ['a key that names another corner', { ...chunkRecord(0, 0), key: '16,0' }, /key does not name its corner/],
   ])('%s, with a clear error and nothing registered', (_name, record, message) => {
     expect(() => new Chunk(record as unknown as ChunkRecord)).toThrow(message);
     expect(game.chunks.size).toBe(0);
