@@ -1,17 +1,15 @@
 // The saved-game store: one browser-local database that keeps game records (under keys
 // the store generates) and chunk records (under their chunk keys). A save writes the game
 // record and then every loaded chunk, one transaction each; a load replaces the running
-// game by a stored one and all stored chunks.
-import { Chunk, checkChunkRecord } from '../world/chunk';
-import { chunkKey } from '../world/coords';
+// game by a stored one and all stored chunks. It shows nothing itself: each save and load
+// reports to what its caller passes in.
+import { Chunk, checkChunkRecord, releaseChunkBuffers } from '../world/chunk';
 import { invalidateEdgesNeighboringChunk } from '../world/lookups';
 import { platform } from '../world/platform';
 import { AVATAR, GAME, PICKED, setAvatar, setGame, setPicked, type EntityLike, type WorldGame } from '../world/state';
 import type { ChunkRecord, GameRecord } from '../world/records';
 import { chunkData, gameData, type GameFields } from '../world/saveRecords';
 import { Game } from './game';
-import { mode, showAndHideUI } from './screens';
-import { togglePointerLock } from './input';
 
 export { BLOCK_SAVE, blockData, chunkData, gameData } from '../world/saveRecords';
 
@@ -28,6 +26,26 @@ export interface SavedGame extends WorldGame, GameFields {
   id?: number;
 }
 
+/** What a save tells its caller. */
+export interface SaveReport {
+  /** The last chunk record is written. */
+  saved(): void;
+  /** The save cannot go on. */
+  failed(why: unknown): void;
+}
+
+/** What a load tells its caller, whose screens follow the running game. */
+export interface LoadReport {
+  /** The stored game was found and is about to replace the running one. */
+  replacing?(): void;
+  /** The running game changed: the stored one is being built, or the one before is back. */
+  changed?(): void;
+  /** The stored game runs. */
+  loaded?(): void;
+  /** No stored game could be read back; the game that ran before goes on. */
+  failed?(why: unknown): void;
+}
+
 function upgrade(db: IDBDatabase): void {
   // Saves of an older version are discarded.
   for (const name of [GAMES, CHUNKS]) if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
@@ -35,18 +53,26 @@ function upgrade(db: IDBDatabase): void {
   db.createObjectStore(CHUNKS, { keyPath: 'key' });
 }
 
-/** Callbacks waiting for the open under way, or null when none is under way. */
-let waiting: (() => void)[] | null = null;
+interface Waiting {
+  ready: () => void;
+  failed?: (why: unknown) => void;
+}
 
-/** Opens the database when it is not open yet, then runs `callback` on a later timer turn. */
-export function prepStorage(callback: () => void): void {
+/** Saves and loads waiting for the open under way, or null when none is under way. */
+let waiting: Waiting[] | null = null;
+
+/**
+ * Opens the database when it is not open yet, then runs `ready` on a later timer turn;
+ * `failed` runs instead when the database cannot be opened.
+ */
+export function prepStorage(ready: () => void, failed?: (why: unknown) => void): void {
   if (DB) {
-    setTimeout(callback, 0);
+    setTimeout(ready, 0);
     return;
   }
   // saves and loads started while the database opens share that one connection
   if (waiting) {
-    waiting.push(callback);
+    waiting.push({ ready, failed });
     return;
   }
   let request: IDBOpenDBRequest;
@@ -55,20 +81,22 @@ export function prepStorage(callback: () => void): void {
   } catch (err) {
     // no database in this page (a private window may refuse it): neither save nor load goes on
     platform.log('The saved-game database cannot be opened:', err);
+    failed?.(err);
     return;
   }
-  const callbacks = (waiting = [callback]);
+  const callbacks = (waiting = [{ ready, failed }]);
+  const giveUp = (why: unknown): void => {
+    if (waiting === callbacks) waiting = null;
+    for (const c of callbacks.splice(0)) c.failed?.(why);
+  };
   request.onupgradeneeded = () => upgrade(request.result);
-  // Refused, blocked or stored at a higher version: nothing goes on and nothing is shown.
+  // Refused, blocked or stored at a higher version: neither save nor load goes on.
   request.onerror = (event) => {
     event.preventDefault();
-    waiting = null;
+    giveUp(request.error);
   };
-  request.onblocked = () => {
-    // the waiting saves and loads are given up on; should the open end later, the database stays
-    callbacks.length = 0;
-    waiting = null;
-  };
+  // the waiting saves and loads are given up on; should the open end later, the database stays
+  request.onblocked = () => giveUp(new Error('The saved-game database is held open at an older version'));
   request.onsuccess = () => {
     const db = request.result;
     // an open given up on as blocked may have ended first; the page keeps one connection
@@ -78,7 +106,7 @@ export function prepStorage(callback: () => void): void {
       DB = db;
     }
     if (waiting === callbacks) waiting = null;
-    for (const run of callbacks) setTimeout(run, 0);
+    for (const c of callbacks) setTimeout(c.ready, 0);
   };
 }
 
@@ -92,16 +120,23 @@ function transaction(stores: string[], modeName: IDBTransactionMode, what: strin
   }
 }
 
-/** Stores the chunk's record in a transaction of its own; `callback` runs once the write succeeded. */
-export function saveChunk(chunk: Chunk, callback: () => void): void {
+/**
+ * Stores the chunk's record in a transaction of its own; `callback` runs once the write
+ * succeeded, `failed` when it cannot be made.
+ */
+export function saveChunk(chunk: Chunk, callback: () => void, failed?: (why: unknown) => void): void {
   const tx = transaction([CHUNKS], 'readwrite', 'Save');
-  if (!tx) return;
+  if (!tx) {
+    failed?.(new Error('The saved-game database refused a transaction'));
+    return;
+  }
   let request: IDBRequest;
   try {
     request = tx.objectStore(CHUNKS).put(chunkData(chunk));
   } catch (err) {
     // a record that cannot be written ends the save here
     platform.log('Save: a chunk record could not be written:', err);
+    failed?.(err);
     return;
   }
   request.onsuccess = () => callback();
@@ -109,12 +144,16 @@ export function saveChunk(chunk: Chunk, callback: () => void): void {
 
 /**
  * Stores the game record and then every chunk that the game holds now, last entered
- * first; `done` runs after the last chunk record is written. A failed write ends the save.
+ * first; `report.saved` runs after the last chunk record is written. A failed write ends
+ * the save.
  */
-export function save(game: SavedGame, done: () => void): void {
+export function save(game: SavedGame, report: SaveReport): void {
   prepStorage(() => {
     const tx = transaction([GAMES, CHUNKS], 'readwrite', 'Save');
-    if (!tx) return;
+    if (!tx) {
+      report.failed(new Error('The saved-game database refused a transaction'));
+      return;
+    }
     const keys = [...game.chunks.keys()];
     const record = gameData(game);
     const games = tx.objectStore(GAMES);
@@ -123,6 +162,7 @@ export function save(game: SavedGame, done: () => void): void {
       request = game.id !== undefined ? games.put(record, game.id) : games.add(record);
     } catch (err) {
       platform.log('Save: the game record could not be written:', err);
+      report.failed(err);
       return;
     }
     const adding = game.id === undefined;
@@ -137,39 +177,26 @@ export function save(game: SavedGame, done: () => void): void {
         const chunk = game.chunks.get(keys.pop()!);
         // a chunk that left the game's map before its turn (a fall out of the world) is not stored
         if (!chunk) continue;
-        saveChunk(chunk, next);
+        saveChunk(chunk, next, report.failed);
         return;
       }
-      done();
+      report.saved();
     }
-  });
+  }, report.failed);
 }
 
 /** Why a stored chunk record cannot be built, or null when it can. */
 function chunkProblem(value: unknown): string | null {
   try {
-    checkChunkRecord(value as ChunkRecord);
+    checkChunkRecord(value as ChunkRecord, true);
   } catch (err) {
     return err instanceof Error ? err.message : String(err);
   }
-  const record = value as ChunkRecord;
-  // without blocks the chunk would be generated afresh instead of read back
-  if (!Array.isArray(record.blocks)) return 'it holds no blocks';
-  if (!record.entities || typeof record.entities !== 'object' || Array.isArray(record.entities))
-    return 'it holds no entity map';
-  if (record.key !== chunkKey(record.chunkx, record.chunkz)) return 'its key does not name its corner';
   return null;
 }
 
 function isRecord(value: unknown): value is GameRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function releaseBuffers(chunks: Iterable<Chunk>): void {
-  for (const c of chunks) {
-    c.opaqueBuffers.release();
-    c.translucentBuffers.release();
-  }
 }
 
 /** Ids of entities kept in the chunks; a loaded game gives new entities ids above all of them. */
@@ -179,47 +206,43 @@ function highestEntityId(game: WorldGame): number {
   return highest;
 }
 
-/** Whether the title page is hidden: a game is in play (the pause screen shows the title page). */
-function titleHidden(): boolean {
-  return mode !== undefined && mode !== 'title' && mode !== 'pause';
-}
-
 /**
- * Replaces the running game by the stored one under `key` and every stored chunk, then
- * runs `callback`. Without such a record, or when the stored records cannot be read
- * back, the log shows "Load game failed!" and the game that ran before goes on.
+ * Replaces the running game by the stored one under `key` and every stored chunk, and
+ * tells `report` how it went. Without such a record, or when the stored records cannot
+ * be read back, the game that ran before goes on.
  */
-export function loadGame(key: number, callback?: () => void): void {
+export function loadGame(key: number, report: LoadReport = {}): void {
+  const failed = (why: unknown): void => report.failed?.(why);
   prepStorage(() => {
     const tx = transaction([GAMES, CHUNKS], 'readonly', 'Load');
     if (!tx) {
       // a database of this name that holds other stores
-      platform.message('Load game failed!');
+      failed(new Error('The saved-game database refused a transaction'));
       return;
     }
     const request = tx.objectStore(GAMES).get(key);
     request.onerror = (event) => {
       event.preventDefault();
-      platform.message('Load game failed!');
+      failed(request.error);
     };
     request.onsuccess = () => {
       const record: unknown = request.result;
       if (!isRecord(record)) {
         if (record !== undefined) platform.log('Load: the stored game record is not a record');
-        platform.message('Load game failed!');
+        failed(new Error('No saved game'));
         return;
       }
       // The read takes a while: a game that NEW GAME or another load began meanwhile is
       // being built, and a second world built over it would leave two players behind.
       if (GAME?.loading) return;
-      replaceGame(tx, key, record, callback);
+      replaceGame(tx, key, record, report);
     };
   });
 }
 
-function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callback?: () => void): void {
+function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, report: LoadReport): void {
   const before = { game: GAME, avatar: AVATAR as EntityLike | null };
-  if (titleHidden()) togglePointerLock();
+  report.replacing?.();
   const game = new Game(record);
   game.id = key;
   game.loading = true;
@@ -227,7 +250,7 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
   // the old game's player and picked block are not this game's
   setAvatar(null);
   setPicked(null);
-  showAndHideUI();
+  report.changed?.();
 
   let over = false;
   // Any record that cannot be read back puts the game that ran before back in place.
@@ -235,17 +258,17 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
     if (over) return;
     over = true;
     platform.log('Load: the stored game cannot be read back:', why);
-    stopGenerator(game);
-    releaseBuffers(game.chunks.values());
+    game.forgetPendingChunks();
+    releaseChunkBuffers(game.chunks.values());
     if (GAME === game) {
       setGame(before.game);
       setAvatar(before.avatar);
       setPicked(null);
       // replies asked for before the load were dropped meanwhile; they are asked again
-      (before.game as WorldGame | null)?.forgetPendingChunks?.();
-      showAndHideUI();
+      before.game?.forgetPendingChunks?.();
+      report.changed?.();
     }
-    platform.message('Load game failed!');
+    report.failed?.(why);
   };
   tx.onabort = () => fail(tx.error ?? 'the read was aborted');
 
@@ -259,7 +282,7 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
     // a game started since is left alone
     if (GAME !== game) {
       over = true;
-      releaseBuffers(game.chunks.values());
+      releaseChunkBuffers(game.chunks.values());
       return;
     }
     const at = cursor.result;
@@ -283,24 +306,15 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
     over = true;
     // Ids of stored entities may reach past this record's next id when several worlds were saved.
     game.nextEntityID = Math.max(game.nextEntityID, highestEntityId(game) + 1);
-    const dropped = before.game as WorldGame | null;
+    const dropped = before.game;
     if (dropped && dropped !== game) {
-      stopGenerator(dropped);
-      releaseBuffers(dropped.chunks.values());
+      dropped.forgetPendingChunks?.();
+      releaseChunkBuffers(dropped.chunks.values());
     }
     game.loading = false;
-    platform.message('Game loaded.');
-    showAndHideUI();
-    if (callback) callback();
+    report.loaded?.();
+    report.changed?.();
   };
-}
-
-function stopGenerator(game: WorldGame): void {
-  const g = game as WorldGame & { mapgenWorker?: { terminate(): void } };
-  if (g.mapgenWorker) {
-    g.mapgenWorker.terminate();
-    g.mapgenWorker = undefined;
-  }
 }
 
 /** Reads the stored chunk under `key` and builds it, replacing a loaded chunk of that key. */
@@ -337,7 +351,7 @@ export function loadChunk(key: string): void {
       }
       c.nDirty = 1;
       if (old && old !== c) {
-        releaseBuffers([old]);
+        releaseChunkBuffers([old]);
         if (PICKED && PICKED.chunk === old) setPicked(null);
       }
       invalidateEdgesNeighboringChunk(c);

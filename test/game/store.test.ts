@@ -4,11 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePage } from './fakePage';
 import type { ChunkRecord } from '../../src/world/records';
 
-// the page's pointer-lock request, watched instead of made
-const { togglePointerLock } = vi.hoisted(() => ({ togglePointerLock: vi.fn() }));
-vi.mock('../../src/game/input', () => ({ togglePointerLock }));
-
 type Store = typeof import('../../src/game/store');
+type LoadReport = import('../../src/game/store').LoadReport;
 type State = typeof import('../../src/world/state');
 type GameModule = typeof import('../../src/game/game');
 type Fixture = typeof import('../fixtures/world');
@@ -22,15 +19,19 @@ let fixture: Fixture;
 let screens: typeof import('../../src/game/screens');
 let pageState: typeof import('../../src/game/pageState');
 let platform: typeof import('../../src/world/platform');
-let messages: string[];
+let input: typeof import('../../src/game/input');
 let logs: unknown[][];
+/** The page's pointer-lock request and exit, watched instead of made. */
+let pointer: { request: ReturnType<typeof vi.fn<() => void>>; exit: ReturnType<typeof vi.fn<() => void>> };
+const togglePointerLock = { calls: () => pointer.request.mock.calls.length + pointer.exit.mock.calls.length };
 
 beforeEach(async () => {
   vi.resetModules();
-  togglePointerLock.mockClear();
   // every test starts from a page that never opened the database
   (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
   new FakePage(['hud', 'title', 'pause', 'loading', 'inventory', 'chat']).install();
+  pointer = { request: vi.fn<() => void>(), exit: vi.fn<() => void>() };
+  (document as unknown as { exitPointerLock: () => void }).exitPointerLock = pointer.exit;
   store = await import('../../src/game/store');
   state = await import('../../src/world/state');
   Game = (await import('../../src/game/game')).Game;
@@ -39,10 +40,10 @@ beforeEach(async () => {
   pageState = await import('../../src/game/pageState');
   platform = await import('../../src/world/platform');
   await import('../../src/world/entity');
-  messages = [];
+  input = await import('../../src/game/input');
+  input.takePlatformRequests({ requestPointerLock: pointer.request } as unknown as HTMLElement);
   logs = [];
   platform.setPlatform({
-    message: (text) => messages.push(text),
     log: (...args) => logs.push(args),
     random: fixture.seededRandom(7),
   });
@@ -69,8 +70,26 @@ function playing(corners: [number, number][] = [[0, 0], [16, 0], [0, -16]], fiel
   return game;
 }
 
-const saved = (game: Game) => new Promise<void>((resolve) => store.save(game, resolve));
-const loaded = (key = 1) => new Promise<void>((resolve) => store.loadGame(key, resolve));
+/** The lines of the on-screen log, without their "> ". */
+function messages(): string[] {
+  return (document.getElementById('chat') as unknown as { children: { textContent: string }[] }).children.map((l) =>
+    l.textContent.slice(2),
+  );
+}
+
+/** The page's own report of a load, whose `loaded` also runs `then`. */
+function pageReport(then?: () => void): LoadReport {
+  return {
+    ...input.LOAD_REPORT,
+    loaded: () => {
+      input.LOAD_REPORT.loaded!();
+      then?.();
+    },
+  };
+}
+
+const saved = (game: Game) => new Promise<void>((resolve, reject) => store.save(game, { saved: resolve, failed: reject }));
+const loaded = (key = 1) => new Promise<void>((resolve) => store.loadGame(key, pageReport(resolve)));
 
 /** Lets the database's pending events run out. */
 async function settle(): Promise<void> {
@@ -275,7 +294,7 @@ describe('saving', () => {
     // a value the database cannot store, in the second chunk to be written
     (game.chunks.get('16,0')!.blocks[0] as { light: unknown }).light = [() => 0, 0, 0, 0];
     const done = vi.fn();
-    store.save(game, done);
+    store.save(game, { saved: done, failed: () => {} });
     await settle();
     expect(done).not.toHaveBeenCalled();
     const { games, chunks } = await stored();
@@ -297,7 +316,7 @@ describe('loading', () => {
     const oldChunk = old.chunks.get('0,0')!;
     state.setPicked(oldChunk.blocks[0], 3);
     const callback = vi.fn();
-    store.loadGame(1, callback);
+    store.loadGame(1, pageReport(callback));
     await vi.waitFor(() => expect(callback).toHaveBeenCalled());
 
     const game = state.GAME as Game;
@@ -307,7 +326,7 @@ describe('loading', () => {
     expect(game.loading).toBe(false);
     expect([...game.chunks.keys()].sort()).toEqual(['-32,0', '0,-16', '0,0', '16,0']);
     expect([...game.chunks.values()].map((c) => c.nDirty)).toEqual([1, 1, 1, 1]);
-    expect(messages).toEqual(['Game loaded.']);
+    expect(messages()).toEqual(['Game loaded.']);
     // the stored player is the new avatar, standing on the ground with an empty inventory
     const player = state.AVATAR as unknown as Entity;
     expect(player).not.toBe(oldPlayer);
@@ -352,7 +371,7 @@ describe('loading', () => {
     state.setAvatar(null);
     screens.showAndHideUI();
     const callback = vi.fn();
-    store.loadGame(1, callback);
+    store.loadGame(1, pageReport(callback));
     // NEW GAME clicked right after LOAD GAME: its world is being built when the record arrives
     const building = new Game();
     building.loading = true;
@@ -363,7 +382,7 @@ describe('loading', () => {
     expect(building.chunks.size).toBe(0);
     expect(state.AVATAR).toBeNull();
     expect(callback).not.toHaveBeenCalled();
-    expect(messages).toEqual([]);
+    expect(messages()).toEqual([]);
   });
 
   it('two loads asked for at once build the stored world once', async () => {
@@ -372,15 +391,15 @@ describe('loading', () => {
     screens.showAndHideUI();
     const first = vi.fn();
     const second = vi.fn();
-    store.loadGame(1, first);
-    store.loadGame(1, second);
+    store.loadGame(1, pageReport(first));
+    store.loadGame(1, pageReport(second));
     await vi.waitFor(() => expect(first).toHaveBeenCalled());
     await settle();
     const game = state.GAME as Game;
     const players = [...game.chunks.values()].flatMap((c) => [...c.entities.values()]);
     expect(players).toEqual([state.AVATAR]);
     expect(second).not.toHaveBeenCalled();
-    expect(messages).toEqual(['Game loaded.']);
+    expect(messages()).toEqual(['Game loaded.']);
   });
 
   it('gives new entities ids above every loaded one', async () => {
@@ -408,7 +427,7 @@ describe('loading', () => {
     arrange();
     screens.showAndHideUI();
     await loaded(1);
-    expect(togglePointerLock).toHaveBeenCalledTimes(toggles);
+    expect(togglePointerLock.calls()).toBe(toggles);
   });
 });
 
@@ -450,12 +469,12 @@ describe('when loading cannot go on', () => {
     await arrange();
     const kept = keep();
     const callback = vi.fn();
-    store.loadGame(1, callback);
-    await vi.waitFor(() => expect(messages).toEqual(['Load game failed!']));
+    store.loadGame(1, pageReport(callback));
+    await vi.waitFor(() => expect(messages()).toEqual(['Load game failed!']));
     await settle();
     expectKept(kept);
     expect(callback).not.toHaveBeenCalled();
-    expect(togglePointerLock).not.toHaveBeenCalled();
+    expect(togglePointerLock.calls()).toBe(0);
   });
 
   it.each<[string, (r: ChunkRecord) => unknown]>([
@@ -478,8 +497,8 @@ describe('when loading cannot go on', () => {
         return set;
       },
     });
-    store.loadGame(1);
-    await vi.waitFor(() => expect(messages).toEqual(['Load game failed!']));
+    store.loadGame(1, pageReport());
+    await vi.waitFor(() => expect(messages()).toEqual(['Load game failed!']));
     expectKept(kept);
     expect(built.length).toBeGreaterThan(0);
     expect(built.every((set) => (set as { released: boolean }).released)).toBe(true);
@@ -494,8 +513,8 @@ describe('when loading cannot go on', () => {
     state.setGame(null);
     state.setAvatar(null);
     screens.showAndHideUI();
-    store.loadGame(1);
-    await vi.waitFor(() => expect(messages).toEqual(['Load game failed!']));
+    store.loadGame(1, pageReport());
+    await vi.waitFor(() => expect(messages()).toEqual(['Load game failed!']));
     expect([state.GAME, state.AVATAR, screens.mode]).toEqual([null, null, 'title']);
   });
 });
@@ -508,8 +527,8 @@ describe('the database version', () => {
       d.createObjectStore('other');
     });
     db.close();
-    store.loadGame(1);
-    await vi.waitFor(() => expect(messages).toEqual(['Load game failed!']));
+    store.loadGame(1, pageReport());
+    await vi.waitFor(() => expect(messages()).toEqual(['Load game failed!']));
     expect(store.DB!.version).toBe(11);
     expect([...store.DB!.objectStoreNames].sort()).toEqual(['chunks', 'games', 'other']);
     expect(await stored()).toEqual({ games: { keys: [], values: [] }, chunks: [] });
@@ -523,11 +542,11 @@ describe('the database version', () => {
     db.close();
     const game = playing([[0, 0]]);
     const done = vi.fn();
-    store.save(game, done);
-    store.loadGame(1, done);
+    store.save(game, { saved: done, failed: () => {} });
+    store.loadGame(1, pageReport(done));
     await settle();
     expect(done).not.toHaveBeenCalled();
-    expect(messages).toEqual([]);
+    expect(messages()).toEqual([]);
     expect(game.id).toBeUndefined();
     expect(state.GAME).toBe(game);
     expect(store.DB).toBeNull();
@@ -537,11 +556,11 @@ describe('the database version', () => {
     const open = vi.spyOn(indexedDB, 'open');
     const game = playing([[0, 0]]);
     const first = vi.fn();
-    store.save(game, first);
-    store.loadGame(1, first);
+    store.save(game, { saved: first, failed: () => {} });
+    store.loadGame(1, pageReport(first));
     await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(2));
     expect(open).toHaveBeenCalledTimes(1);
-    expect(messages).toEqual(['Game loaded.']);
+    expect(messages()).toEqual(['Game loaded.']);
   });
 
   it('opens the database once and keeps it', async () => {
