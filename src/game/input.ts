@@ -7,7 +7,7 @@ import { breakBlock } from '../world/edit';
 import { buildTree } from '../world/terrain';
 import { platform } from '../world/platform';
 import { drawScene } from '../render/scene';
-import { message, mode, showAndHideUI, toggleHudHidden } from './screens';
+import { message, mode, notice, showAndHideUI, toggleHudHidden } from './screens';
 import { loadGame, save, type LoadReport, type SavedGame } from './store';
 import { lookupItemType, pickTool, placeSelected, selectedStack, takeOneItem } from './hotbar';
 import { held, writeKey, type KeyEventLike } from './keys';
@@ -82,7 +82,9 @@ export function onkeydown(event: KeyEventLike, count?: number): void {
   }
   if (!titleShowing() && typeof event.preventDefault === 'function') event.preventDefault();
   const key = writeKey(event, count);
-  if (key.count === 1) keyAction(key.code, key.name);
+  // Under Ctrl every auto-repeat counts as a first press (the bare key stays up), so a held
+  // CTRL-S would start a save on each repeat: repeats of Ctrl keys start nothing.
+  if (key.count === 1 && !(event.repeat && event.ctrlKey)) keyAction(key.code, key.name);
 }
 
 export function onkeyup(event: KeyEventLike): void {
@@ -110,7 +112,7 @@ function keyAction(code: string, name: string): void {
   } else if (code === '188' || code === '219') {
     if (p) pickTool((p.slot + 8) % 9);
   } else if (name === '^S') {
-    if (g && p && !g.loading) save(GAME as SavedGame, { saved: () => message('Game saved.'), failed: () => {} });
+    if (g && p && !g.loading) save(GAME as SavedGame, { saved: () => message('Game saved.'), failed: saveFailed });
   } else if (name === '^L') {
     loadSavedGame();
   } else if (name === '^0') {
@@ -134,8 +136,13 @@ export const LOAD_REPORT: LoadReport = {
   },
   changed: () => showAndHideUI(),
   loaded: () => message('Game loaded.'),
-  failed: () => message('Load game failed!'),
+  failed: () => notice('Load game failed!'),
 };
+
+/** A save that failed, shown on the HUD's log and on the title and pause screens. */
+export function saveFailed(): void {
+  notice('Save failed!');
+}
 
 /** Loads saved game 1 in place of the running game: CTRL-L and LOAD GAME. */
 export function loadSavedGame(): void {

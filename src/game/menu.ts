@@ -6,7 +6,7 @@ import { message, showAndHideUI } from './screens';
 import { mobile, setPointerLocked } from './pageState';
 import { save, type SavedGame } from './store';
 import { newGame } from './newGame';
-import { loadSavedGame, togglePointerLock } from './input';
+import { loadSavedGame, saveFailed, togglePointerLock } from './input';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -35,6 +35,6 @@ export function wireMenu(): void {
   $('savegame')!.onclick = () => {
     const game = GAME;
     setTimeout(() => quitTo(game), 500);
-    if (game) save(game as SavedGame, { saved: () => message('Saved.'), failed: () => {} });
+    if (game) save(game as SavedGame, { saved: () => message('Saved.'), failed: saveFailed });
   };
 }
