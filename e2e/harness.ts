@@ -295,6 +295,12 @@ export async function waitForValue<T>(page: Page, fn: () => T | Promise<T>, time
   return (await handle.jsonValue()) as NonNullable<T>;
 }
 
+/** Waits until `fn(arg)` in the page returns a truthy value and gives that value back. */
+export async function waitWith<A, T>(page: Page, fn: (arg: A) => T | Promise<T>, arg: A, timeoutMs = 30_000): Promise<NonNullable<T>> {
+  const handle = await page.waitForFunction(fn as (arg: unknown) => T | Promise<T>, arg as unknown, { timeout: timeoutMs, polling: 50 });
+  return (await handle.jsonValue()) as NonNullable<T>;
+}
+
 /** Waits for the first frame of play: the HUD is the page shown and the game's clock has started. */
 export async function waitForPlay(page: Page, timeoutMs = 30_000): Promise<void> {
   await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0, timeoutMs);

@@ -7,8 +7,8 @@ import { breakBlock } from '../world/edit';
 import { buildTree } from '../world/terrain';
 import { platform } from '../world/platform';
 import { drawScene } from '../render/scene';
-import { message, mode, showAndHideUI, toggleHudHidden } from './screens';
-import { storeHooks } from './storeHooks';
+import { message, mode, notice, showAndHideUI, toggleHudHidden } from './screens';
+import { loadGame, save, type LoadReport, type SavedGame } from './store';
 import { lookupItemType, pickTool, placeSelected, selectedStack, takeOneItem } from './hotbar';
 import { held, writeKey, type KeyEventLike } from './keys';
 export { KEYS, keyName, releaseAllKeys, writeKey, type KeyEventLike } from './keys';
@@ -82,7 +82,9 @@ export function onkeydown(event: KeyEventLike, count?: number): void {
   }
   if (!titleShowing() && typeof event.preventDefault === 'function') event.preventDefault();
   const key = writeKey(event, count);
-  if (key.count === 1) keyAction(key.code, key.name);
+  // Under Ctrl every auto-repeat counts as a first press (the bare key stays up), so a held
+  // CTRL-S would start a save on each repeat: repeats of Ctrl keys start nothing.
+  if (key.count === 1 && !(event.repeat && event.ctrlKey)) keyAction(key.code, key.name);
 }
 
 export function onkeyup(event: KeyEventLike): void {
@@ -110,10 +112,9 @@ function keyAction(code: string, name: string): void {
   } else if (code === '188' || code === '219') {
     if (p) pickTool((p.slot + 8) % 9);
   } else if (name === '^S') {
-    if (g && p && !g.loading) storeHooks.save(GAME!, () => message('Game saved.'));
+    if (g && p && !g.loading) save(GAME as SavedGame, { saved: () => message('Game saved.'), failed: saveFailed });
   } else if (name === '^L') {
-    // a load started while a game is still being built would leave two players behind
-    if (!g || !g.loading) storeHooks.loadGame(1);
+    loadSavedGame();
   } else if (name === '^0') {
     if (p) {
       p.yaw = 0;
@@ -125,6 +126,28 @@ function keyAction(code: string, name: string): void {
   } else if (/^(49|5[0-7])$/.test(code)) {
     if (p) pickTool(Number(code) - 49);
   }
+}
+
+/** How a load shows: the pointer is let go in play, and the screens follow the running game. */
+export const LOAD_REPORT: LoadReport = {
+  replacing: () => {
+    // the title page is hidden in play (the pause screen shows it)
+    if (mode !== undefined && mode !== 'title' && mode !== 'pause') togglePointerLock();
+  },
+  changed: () => showAndHideUI(),
+  loaded: () => message('Game loaded.'),
+  failed: () => notice('Load game failed!'),
+};
+
+/** A save that failed, shown on the HUD's log and on the title and pause screens. */
+export function saveFailed(): void {
+  notice('Save failed!');
+}
+
+/** Loads saved game 1 in place of the running game: CTRL-L and LOAD GAME. */
+export function loadSavedGame(): void {
+  // a load started while a game is still being built would leave two players behind
+  if (!GAME || !GAME.loading) loadGame(1, LOAD_REPORT);
 }
 
 /** A second press within 0.25 s of game time toggles flight; otherwise a jump from the ground. */

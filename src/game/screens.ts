@@ -96,6 +96,22 @@ export function message(...parts: unknown[]): void {
   chat.scrollTop = chat.scrollHeight;
 }
 
+/**
+ * A line the player must see wherever play stands: it goes to the log, and to the title
+ * page's notice, which the title and the pause screens show and which hides 5 s later.
+ */
+export function notice(text: string): void {
+  message(text);
+  const box = element('notice');
+  if (!box) return;
+  box.textContent = text;
+  box.style.display = 'block';
+  clearTimeout(box.hider);
+  box.hider = setTimeout(() => {
+    box.style.display = 'none';
+  }, 5000);
+}
+
 // --- the interstitial advert ---------------------------------------------------
 
 /** The advert counter: +1 every 999 ms for the life of the page, reset by each advert answer. */

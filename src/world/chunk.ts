@@ -18,8 +18,12 @@ function isMultipleOf16(n: unknown): n is number {
   return typeof n === 'number' && Number.isInteger(n) && (n & 15) === 0;
 }
 
-/** Refuses records that would build a broken chunk; they come from storage or a worker. */
-export function checkChunkRecord(record: ChunkSource): void {
+/**
+ * Refuses records that would build a broken chunk; they come from storage or a worker.
+ * A `whole` record (one read back or delivered) must also hold its blocks, since without
+ * them the chunk would be generated afresh, an entity map and the key of its corner.
+ */
+export function checkChunkRecord(record: ChunkSource, whole = false): void {
   if (!record || typeof record !== 'object') throw new TypeError('A chunk record must be an object');
   if (!isMultipleOf16(record.chunkx) || !isMultipleOf16(record.chunkz))
     throw new RangeError(`Chunk corner ${record.chunkx},${record.chunkz} is not on multiples of 16`);
@@ -33,6 +37,12 @@ export function checkChunkRecord(record: ChunkSource): void {
   }
   if (record.entities !== undefined && (record.entities === null || typeof record.entities !== 'object'))
     throw new TypeError(`Chunk record ${record.chunkx},${record.chunkz} has a bad entity map`);
+  if (!whole) return;
+  if (record.blocks === undefined) throw new TypeError(`Chunk record ${record.chunkx},${record.chunkz} holds no blocks`);
+  if (!record.entities || Array.isArray(record.entities))
+    throw new TypeError(`Chunk record ${record.chunkx},${record.chunkz} holds no entity map`);
+  if (record.key !== chunkKey(record.chunkx, record.chunkz))
+    throw new RangeError(`Chunk record key ${String(record.key)} does not name its corner ${record.chunkx},${record.chunkz}`);
 }
 
 export class Chunk {

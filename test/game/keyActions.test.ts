@@ -3,14 +3,16 @@ import { FakePage } from './fakePage';
 
 type Input = typeof import('../../src/game/input');
 type State = typeof import('../../src/world/state');
-type StoreHooks = import('../../src/game/storeHooks').StoreHooks;
+type Store = typeof import('../../src/game/store');
+
+// the saved-game store, watched instead of used
+const { save, load } = vi.hoisted(() => ({ save: vi.fn<Store['save']>(), load: vi.fn<Store['loadGame']>() }));
+vi.mock('../../src/game/store', () => ({ save, loadGame: load }));
 
 describe('first-press actions by screen', () => {
   let page: FakePage;
   let input: Input;
   let state: State;
-  let save: ReturnType<typeof vi.fn<StoreHooks['save']>>;
-  let load: ReturnType<typeof vi.fn<StoreHooks['loadGame']>>;
   let player: { id: number; x: number; y: number; z: number; slot: number; yaw: number; pitch: number };
 
   beforeEach(async () => {
@@ -19,9 +21,8 @@ describe('first-press actions by screen', () => {
     page.install();
     input = await import('../../src/game/input');
     state = await import('../../src/world/state');
-    save = vi.fn<StoreHooks['save']>();
-    load = vi.fn<StoreHooks['loadGame']>();
-    (await import('../../src/game/storeHooks')).setStoreHooks({ save, loadGame: load });
+    save.mockReset();
+    load.mockReset();
     state.setGame({ seed: 1, chunks: new Map(), loading: false, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
     player = { id: 1, x: 0, y: 0, z: 0, slot: 0, yaw: 1, pitch: 1 };
     state.setAvatar(player);
@@ -68,7 +69,7 @@ describe('first-press actions by screen', () => {
     await screen(loading === false); // play is the HUD: on the pause screen CTRL-L does nothing
     press(76, true);
     expect(load).toHaveBeenCalledTimes(loads);
-    if (loads) expect(load).toHaveBeenCalledWith(1);
+    if (loads) expect(load).toHaveBeenCalledWith(1, expect.anything());
   });
 
   it('keeps the platform’s own key handling while the title page shows, and takes it during play', async () => {
