@@ -8,7 +8,7 @@
 import { DRAG, GRAVITY, SY } from './constants';
 import { block } from './lookups';
 import type { Entity } from './entity';
-import type { Block } from './block';
+import { AIR, type BlockType } from './blockTypes';
 
 /** Distance from x down to the nearest whole number. */
 export function frac(x: number): number {
@@ -20,8 +20,36 @@ export function carf(x: number): number {
   return Math.ceil(x) - x;
 }
 
+// The types of the cells a step has looked at. A step reads the same few cells again and
+// again, piece after piece, and nothing changes a cell while it runs; each step starts afresh.
+const SEEN = 8;
+const seenX = new Float64Array(SEEN);
+const seenY = new Float64Array(SEEN);
+const seenZ = new Float64Array(SEEN);
+const seenType: BlockType[] = new Array(SEEN).fill(AIR);
+let seenCount = 0;
+let seenNext = 0;
+
+/** The type of the cell that holds the point, as `block` gives it. */
+function typeAt(px: number, py: number, pz: number): BlockType {
+  const x = Math.floor(px);
+  const y = Math.floor(py / SY) * SY;
+  const z = Math.floor(pz);
+  for (let k = 0; k < seenCount; k++) {
+    if (seenX[k] === x && seenY[k] === y && seenZ[k] === z) return seenType[k];
+  }
+  const type = block(x, y, z).type;
+  seenX[seenNext] = x;
+  seenY[seenNext] = y;
+  seenZ[seenNext] = z;
+  seenType[seenNext] = type;
+  seenNext = (seenNext + 1) % SEEN;
+  if (seenCount < SEEN) seenCount++;
+  return type;
+}
+
 function solidAt(x: number, y: number, z: number): boolean {
-  return block(x, y, z).type.solid === true;
+  return typeAt(x, y, z).solid === true;
 }
 
 /**
@@ -67,8 +95,10 @@ export function ballistics(e: Entity, dt: number): void {
   const x0 = e.x;
   const y0 = e.y;
   const z0 = e.z;
+  seenCount = 0;
+  seenNext = 0;
 
-  e.swimming = e.falling && block(e).type.liquid === true;
+  e.swimming = e.falling && typeAt(e.x, e.y, e.z).liquid === true;
 
   // Horizontal drive, or drag on the ground.
   if (e.ddx !== 0 || e.ddz !== 0) {
@@ -93,7 +123,7 @@ export function ballistics(e: Entity, dt: number): void {
   const free3d = e.flying || e.swimming;
   let cap = e.flying ? type.fly_max : type.walk_max;
   if (cap !== undefined) {
-    cap *= 1 - (block(e).type.viscosity || 0);
+    cap *= 1 - (typeAt(e.x, e.y, e.z).viscosity || 0);
     const s = Math.sqrt(e.dx * e.dx + e.dz * e.dz + (free3d ? e.dy * e.dy : 0));
     if (s > cap) {
       const k = s / cap;
@@ -129,7 +159,11 @@ export function ballistics(e: Entity, dt: number): void {
   let moveX = true;
   let moveY = true;
   let moveZ = true;
-  let B: Block | undefined;
+  // The cell at the foot point after the last piece's vertical move, before any snap.
+  let bx = e.x;
+  let by = e.y;
+  let bz = e.z;
+  let B = AIR;
 
   for (let k = 0; k < n; k++) {
     if (e.dx !== 0 || e.dz !== 0) {
@@ -192,8 +226,11 @@ export function ballistics(e: Entity, dt: number): void {
     const above = e.y;
     if (moveY) e.y += my;
 
-    B = block(e);
-    if (B.type.solid) {
+    bx = e.x;
+    by = e.y;
+    bz = e.z;
+    B = typeAt(bx, by, bz);
+    if (B.solid) {
       const top = SY * Math.floor(e.y / SY + 1);
       if (e.falling && e.rebound && e.dy < 0) {
         e.dy = e.rebound * -e.dy - 3;
@@ -243,8 +280,8 @@ export function ballistics(e: Entity, dt: number): void {
   const dzm = e.z - z0;
   e.travelled += Math.sqrt(dxm * dxm + dym * dym + dzm * dzm);
 
-  const onstep = (B as Block).type.onstep;
-  if (onstep) onstep.call(B as Block, e);
+  const onstep = B.onstep;
+  if (onstep) onstep.call(block(bx, by, bz), e);
 
   if (e.y < -555) e.die();
 }
