@@ -47,6 +47,20 @@ function toward0(v: number, a: number): number {
   return v > 0 ? Math.max(0, v - a) : Math.min(0, v + a);
 }
 
+/** The horizontal drive, or drag on the ground; the peer's step shares it. */
+function driveBefore(e: Entity, dt: number): void {
+  if (e.ddx !== 0 || e.ddz !== 0) {
+    const cos = Math.cos(e.yaw);
+    const sin = Math.sin(e.yaw);
+    e.dx += dt * (e.ddx * cos - e.ddz * sin);
+    e.dz += dt * (e.ddx * sin + e.ddz * cos);
+  } else if (!e.falling) {
+    const a = (e.type.acceleration || DRAG) * dt;
+    e.dx = toward0(e.dx, a);
+    e.dz = toward0(e.dz, a);
+  }
+}
+
 function ballisticsBefore(e: Entity, dt: number): void {
   const type = e.type;
   const x0 = e.x;
@@ -55,16 +69,7 @@ function ballisticsBefore(e: Entity, dt: number): void {
 
   e.swimming = e.falling && block(e).type.liquid === true;
 
-  if (e.ddx !== 0 || e.ddz !== 0) {
-    const cos = Math.cos(e.yaw);
-    const sin = Math.sin(e.yaw);
-    e.dx += dt * (e.ddx * cos - e.ddz * sin);
-    e.dz += dt * (e.ddx * sin + e.ddz * cos);
-  } else if (!e.falling) {
-    const a = (type.acceleration || DRAG) * dt;
-    e.dx = toward0(e.dx, a);
-    e.dz = toward0(e.dz, a);
-  }
+  driveBefore(e, dt);
 
   if (e.ddy !== 0) {
     e.dy += dt * e.ddy;
@@ -257,16 +262,7 @@ function stopAxis(_distance: number, axis: number, dir: number, left: number[]):
 /** A plain engine step: drive or drag, the walking cap, gravity always, then the box swept. */
 function peerStep(e: Entity, dt: number): void {
   const type = e.type;
-  if (e.ddx !== 0 || e.ddz !== 0) {
-    const cos = Math.cos(e.yaw);
-    const sin = Math.sin(e.yaw);
-    e.dx += dt * (e.ddx * cos - e.ddz * sin);
-    e.dz += dt * (e.ddx * sin + e.ddz * cos);
-  } else if (!e.falling) {
-    const a = (type.acceleration || DRAG) * dt;
-    e.dx = toward0(e.dx, a);
-    e.dz = toward0(e.dz, a);
-  }
+  driveBefore(e, dt);
   const cap = type.walk_max;
   const s = Math.sqrt(e.dx * e.dx + e.dz * e.dz);
   if (cap !== undefined && s > cap) {
