@@ -443,7 +443,6 @@ describe('the fall from y 125 onto generated ground', () => {
     game.loading = true;
     makeChunk(0, 0);
     game.loading = false;
-    let deep = 0;
     for (let x = 0; x < 16; x++) {
       for (let z = 0; z < 16; z++) {
         let ground = 31;
@@ -451,13 +450,11 @@ describe('the fall from y 125 onto generated ground', () => {
         const e = place({ type: 'player', x: x + 0.5, y: 125, z: z + 0.5 }, { y: 125, falling: true });
         // Liquid tops are sunk through slowly; 40 s covers the deepest jelly.
         for (let k = 0; k < 40 * fps && e.falling; k++) ballistics(e, 1 / fps);
-        if (e.y !== ground + 1) deep++;
         expect(e.falling, `column ${x},${z}`).toBe(false);
         expect(e.y, `column ${x},${z}`).toBe(ground + 1);
         e.die();
       }
     }
-    expect(deep).toBe(0);
   });
 });
 
