@@ -155,6 +155,8 @@ export function jumpOrFly(g: { clock: number }, p: Pick<Player, 'lastHop' | 'fly
   if (g.clock < p.lastHop + 0.25) {
     p.flying = !p.flying;
     if (p.flying) p.falling = false;
+    // A walker's vertical speed would carry it on into the ground or the ceiling.
+    else p.dy = 0;
   } else if (!p.flying && !p.falling) {
     p.dy = VJUMP;
     p.falling = true;
