@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
-import { encodeJpeg } from './jpeg-writer.mjs';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { seededRandom } from './seeded-random.mjs';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -145,14 +145,14 @@ const JUMP = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16" width=
 function gamePicture() {
   const W = 200;
   const H = 200;
-  const rgb = new Uint8Array(W * H * 3);
+  const rgba = new Uint8Array(W * H * 4).fill(255);
   const rnd = seededRandom(200);
   const noise = new Float32Array(W * H).map(() => rnd());
   const put = (x, y, r, g, b) => {
-    const o = (y * W + x) * 3;
-    rgb[o] = Math.max(0, Math.min(255, Math.round(r)));
-    rgb[o + 1] = Math.max(0, Math.min(255, Math.round(g)));
-    rgb[o + 2] = Math.max(0, Math.min(255, Math.round(b)));
+    const o = (y * W + x) * 4;
+    rgba[o] = Math.max(0, Math.min(255, Math.round(r)));
+    rgba[o + 1] = Math.max(0, Math.min(255, Math.round(g)));
+    rgba[o + 2] = Math.max(0, Math.min(255, Math.round(b)));
   };
   // the corners of one large isometric block
   const cx = 100;
@@ -204,7 +204,9 @@ function gamePicture() {
       put(x, y, r, g, b);
     }
   }
-  return encodeJpeg(W, H, rgb, 88);
+  // A rerun writes a JPEG a little unlike the committed one (under a level on average, more at
+  // sharp edges), since jpeg-js rounds otherwise than the encoder that wrote it: same drawing, as faithful.
+  return encodeJpeg({ width: W, height: H, data: rgba }, 88).data;
 }
 
 writeFileSync(join(ASSETS, 'logo.svg'), logoSvg());

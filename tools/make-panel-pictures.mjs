@@ -5,11 +5,13 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodeJpeg } from './jpeg-writer.mjs';
-import { encodePng } from './png-encode.mjs';
+import { encode as encodeJpeg } from 'jpeg-js';
+import { PNG } from 'pngjs';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const SIZE = 40;
+// Unfiltered rows and zlib's default strategy pack these flat-coloured pictures smallest.
+const PNG_OPTIONS = { filterType: 0, deflateStrategy: 0 };
 const SAMPLES = 4;
 
 /**
@@ -78,9 +80,9 @@ const podium = paint((x, y) => {
   if (inRect(x, y, 26, 27, 36, 34)) return BRONZE;
   return null;
 }, [27, 31, 40, 1]);
-const rgb = new Uint8Array(SIZE * SIZE * 3);
-for (let i = 0; i < SIZE * SIZE; i++) rgb.set(podium.subarray(i * 4, i * 4 + 3), i * 3);
-writeFileSync(join(ASSETS, 'highscore-games-icon.jpg'), encodeJpeg(SIZE, SIZE, rgb, 92));
+// A rerun writes a JPEG a little unlike the committed one (under a level on average, more at
+// sharp edges), since jpeg-js rounds otherwise than the encoder that wrote it: same drawing, as faithful.
+writeFileSync(join(ASSETS, 'highscore-games-icon.jpg'), encodeJpeg({ width: SIZE, height: SIZE, data: podium }, 92).data);
 
 // A gold medal with a white star on a ribbon.
 const medal = paint((x, y) => {
@@ -89,7 +91,7 @@ const medal = paint((x, y) => {
   if (inPolygon(x, y, [[9, 0], [17, 0], [22, 12], [14, 12]]) || inPolygon(x, y, [[23, 0], [31, 0], [26, 12], [18, 12]])) return [52, 120, 220, 1];
   return null;
 }, [0, 0, 0, 0]);
-writeFileSync(join(ASSETS, 'achievement-games.png'), encodePng(SIZE, SIZE, medal));
+writeFileSync(join(ASSETS, 'achievement-games.png'), PNG.sync.write({ width: SIZE, height: SIZE, data: medal }, PNG_OPTIONS));
 
 // A caution triangle with an exclamation mark.
 const caution = paint((x, y) => {
@@ -97,4 +99,4 @@ const caution = paint((x, y) => {
   if (inPolygon(x, y, [[20, 3], [38, 36], [2, 36]])) return GOLD;
   return null;
 }, [0, 0, 0, 0]);
-writeFileSync(join(ASSETS, 'cautionsignin.png'), encodePng(SIZE, SIZE, caution));
+writeFileSync(join(ASSETS, 'cautionsignin.png'), PNG.sync.write({ width: SIZE, height: SIZE, data: caution }, PNG_OPTIONS));

@@ -9,7 +9,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './png-encode.mjs';
+import { PNG } from 'pngjs';
 import { seededRandom } from './seeded-random.mjs';
 
 const TILE = 16;
@@ -589,5 +589,6 @@ tile(6, 4, (g) => {
 const here = dirname(fileURLToPath(import.meta.url));
 const out = resolve(here, '../assets/terrain.png');
 mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, encodePng(SIZE, SIZE, pixels));
+// Unfiltered rows and zlib's default strategy pack this flat-coloured atlas smallest.
+writeFileSync(out, PNG.sync.write({ width: SIZE, height: SIZE, data: pixels }, { filterType: 0, deflateStrategy: 0 }));
 console.log(`wrote ${out}`);
