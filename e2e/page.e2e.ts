@@ -2,7 +2,7 @@
 // controls of keyboard and mouse, the pause screen, full screen, and a browser without WebGL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { capturePixels, openPage, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
 import type { AvatarView } from '../src/game/testHandle.ts';
@@ -67,7 +67,12 @@ describe('the built page', () => {
     expect(held.map((m) => m[1])).toEqual(SHADER_SOURCES.map((s) => s.id));
     expect(html).not.toContain(SHADER_SOURCES_MARKER);
     expect(html.indexOf('gtag("config"')).toBeLessThan(held[0].index!);
-    expect(held[5].index!).toBeLessThan(html.indexOf('href="pulvitar.css"'));
+    expect(held[5].index!).toBeLessThan(html.indexOf('href="./pulvitar.css"'));
+  });
+
+  it('links the game stylesheet beside the page, where the build copied it', () => {
+    expect(html).toContain('<link rel="stylesheet" href="./pulvitar.css">');
+    expect(existsSync(path.join(TEST_DIST, 'pulvitar.css'))).toBe(true);
   });
 });
 
@@ -78,6 +83,10 @@ describe('the title screen', () => {
     expect(await visible(page, '.logo img')).toBe(true);
     expect(await page.locator('.logo img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
     expect(await page.textContent('#throbber')).toBe('Play Online!');
+    const gameSheet = await page.evaluate(() =>
+      [...document.styleSheets].filter((s) => (s.href ?? '').endsWith('/pulvitar.css')).map((s) => s.cssRules.length > 0),
+    );
+    expect(gameSheet).toEqual([true]);
     expect(await page.locator('#menubuttons .pvbutton').allTextContents()).toEqual(['NEW GAME', 'LOAD GAME', 'HOW TO PLAY']);
     const boxes = await page.locator('#menubuttons .pvbutton').evaluateAll((els) =>
       els.map((e) => {
