@@ -188,6 +188,21 @@ describe('start-up variants', () => {
     await close();
   });
 
+  it('keeps the browser\'s own Tab on the bare title screen', async () => {
+    const { page, close } = await openTitle();
+    await page.evaluate(() => {
+      const w = window as unknown as { tabKept: boolean[] };
+      w.tabKept = [];
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'Tab') w.tabKept.push(!e.defaultPrevented);
+      });
+    });
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (window as unknown as { tabKept: boolean[] }).tabKept)).toEqual([true]);
+    expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('title');
+    await close();
+  });
+
   it.each([
     [1200, 600],
     [700, 600],
@@ -434,6 +449,21 @@ describe('a new game', () => {
     await page.click('#resumegame');
     await waitForValue(page, () => window.__pulvitar.mode === 'hud');
     await waitWith(page, (c: number) => window.__pulvitar.game!.clock > c, clock, 5000);
+  });
+
+  it('pauses on TAB and resumes on TAB with the keys still in the page, and ESC answers afterwards', async () => {
+    const focused = () => page.evaluate(() => document.hasFocus() && document.activeElement === document.body);
+    await page.keyboard.press('Tab');
+    await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+    expect(await focused()).toBe(true);
+    await page.keyboard.press('Tab');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+    expect(await focused()).toBe(true);
+    await page.keyboard.press('Escape');
+    await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+    await page.keyboard.press('Escape');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+    expect(opened.errors.page).toEqual([]);
   });
 
   it('goes full screen on L with the stage still filling the window at its aspect', async () => {

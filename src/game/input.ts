@@ -39,6 +39,18 @@ function titleShowing(): boolean {
   return title !== null && title.style.display !== 'none';
 }
 
+const TAB = 9;
+
+/**
+ * Whether the browser keeps its own handling of the key: while the title page shows (title
+ * and pause screens), except Tab while a game exists, which pauses and resumes it and would
+ * otherwise take the focus out of the page.
+ */
+function keepsDefault(event: KeyEventLike): boolean {
+  if (!titleShowing()) return false;
+  return !(event.keyCode === TAB && GAME !== null);
+}
+
 /** The player fields that the controls read and write. */
 interface Player {
   x: number;
@@ -80,7 +92,7 @@ export function onkeydown(event: KeyEventLike, count?: number): void {
     if (count === 0) writeKey(event, 0);
     return;
   }
-  if (!titleShowing() && typeof event.preventDefault === 'function') event.preventDefault();
+  if (!keepsDefault(event) && typeof event.preventDefault === 'function') event.preventDefault();
   const key = writeKey(event, count);
   if (key.count === 1) keyAction(key.code, key.name);
 }
