@@ -173,18 +173,42 @@ describe('start-up variants', () => {
     await close();
   });
 
-  it('without a pointer lock a new game ends on the pause screen', async () => {
-    const { page, close } = await openTitle({
+  it('without a pointer lock a new game ends on the pause screen, which says so, and RETURN TO GAME asks again', async () => {
+    // the browser refuses the first two requests, as Chromium does: an error event and a rejected promise
+    const { page, errors, close } = await openTitle({
       initScript: () => {
-        Element.prototype.requestPointerLock = function () {
+        const grant = Element.prototype.requestPointerLock;
+        const w = window as unknown as { lockRequests: number };
+        w.lockRequests = 0;
+        Element.prototype.requestPointerLock = function (this: Element, ...args: []) {
+          if (++w.lockRequests > 2) return grant.apply(this, args);
+          setTimeout(() => document.dispatchEvent(new Event('pointerlockerror')), 0);
           return Promise.reject(new DOMException('refused', 'NotAllowedError'));
         } as typeof Element.prototype.requestPointerLock;
       },
     });
+    const LINE = '> Click RETURN TO GAME to play: the browser did not capture the mouse.';
+    const shownLines = () =>
+      page.locator('#chat div:not(#clog)').evaluateAll((els, line) => els.filter((e) => e.textContent === line).map((e) => e.checkVisibility()), LINE);
+    const requests = () => page.evaluate(() => (window as unknown as { lockRequests: number }).lockRequests);
     await page.click('#newgame');
     await waitForValue(page, () => window.__pulvitar.game && !window.__pulvitar.game.loading);
     expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('pause');
     expect(await visible(page, '#resumegame')).toBe(true);
+    await waitWith(page, (n: number) => document.querySelectorAll('#chat div').length > n, 1, 5000);
+    expect(await shownLines()).toEqual([true]);
+    expect(await requests()).toBe(1);
+
+    await page.click('#resumegame');
+    await waitWith(page, (n: number) => document.querySelectorAll('#chat div').length > n, 2, 5000);
+    expect(await shownLines()).toEqual([true, true]);
+    expect(await requests()).toBe(2);
+    expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('pause');
+
+    await page.click('#resumegame');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+    expect(await requests()).toBe(3);
+    expect(errors.page).toEqual([]);
     await close();
   });
 

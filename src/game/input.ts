@@ -7,7 +7,7 @@ import { breakBlock } from '../world/edit';
 import { buildTree } from '../world/terrain';
 import { platform } from '../world/platform';
 import { drawScene } from '../render/scene';
-import { message, mode, showAndHideUI, toggleHudHidden } from './screens';
+import { message, mode, reportLockRefused, showAndHideUI, toggleHudHidden } from './screens';
 import { storeHooks } from './storeHooks';
 import { lookupItemType, pickTool, placeSelected, selectedStack, takeOneItem } from './hotbar';
 import { held, writeKey, type KeyEventLike } from './keys';
@@ -262,13 +262,27 @@ function quietly(result: unknown): void {
   }
 }
 
+/**
+ * Set while a lock request awaits its outcome: a browser may refuse one request both with
+ * an error event and with a rejected promise, and the player is told once.
+ */
+let lockAwaited = false;
+
 export function togglePointerLock(): void {
   if (!requests || !requests.requestPointerLock) return;
   if (pointerLocked) {
     if (requests.exitPointerLock) quietly(requests.exitPointerLock());
   } else {
-    quietly(requests.requestPointerLock());
+    lockAwaited = true;
+    const asked = requests.requestPointerLock();
+    if (asked && typeof (asked as Promise<unknown>).catch === 'function') (asked as Promise<unknown>).catch(lockRefused);
   }
+}
+
+function lockRefused(): void {
+  if (!lockAwaited) return;
+  lockAwaited = false;
+  reportLockRefused();
 }
 
 function requestFullscreen(): void {
@@ -279,11 +293,14 @@ export function pointerLockChange(): void {
   const d = document as unknown as Prefixed;
   const holder = d.pointerLockElement ?? d.mozPointerLockElement ?? d.webkitPointerLockElement ?? null;
   setPointerLocked(requests !== null && holder === requests.stage);
+  lockAwaited = false;
   if (pointerLocked && showOptions) setShowOptions(false);
   showAndHideUI();
 }
 
-export function pointerLockError(): void {}
+export function pointerLockError(): void {
+  lockRefused();
+}
 
 export function fullscreenChange(): void {
   const d = document as unknown as Prefixed;

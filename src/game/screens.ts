@@ -79,8 +79,40 @@ export function showAndHideUI(unlock?: boolean): void {
   });
   for (const m of _MODES) show(m, m === mode && element(m)?.hide !== true);
   if (mode === 'pause') show('title', true);
+  placeLog(mode === 'pause' ? 'pause' : 'hud');
+  if (mode === 'pause' && lockRefusalUnseen) tellLockRefused();
+  else if (mode !== 'loading') lockRefusalUnseen = false;
   if (mode === 'hud' || mode === 'inventory') platform.redrawInventory();
   if (mode === 'pause') offerInterstitial();
+}
+
+/**
+ * The log belongs to the HUD page; on the pause screen it lies on the pause page, over the
+ * title, so that its lines show there too. The newest line stays in sight after the move.
+ */
+function placeLog(pageId: 'hud' | 'pause'): void {
+  const chat = element('chat');
+  const page = element(pageId);
+  if (!chat || !page) return;
+  if (chat.parentNode !== page) page.insertBefore(chat, page.firstChild);
+  chat.scrollTop = chat.scrollHeight;
+}
+
+export const LOCK_REFUSED = 'Click RETURN TO GAME to play: the browser did not capture the mouse.';
+
+/** A refused pointer lock that the pause screen has still to tell of (it came while loading). */
+let lockRefusalUnseen = false;
+
+/** The browser refused the pointer lock: on desktops the pause screen's log says what to do. */
+export function reportLockRefused(): void {
+  if (mobile || GAME === null) return;
+  lockRefusalUnseen = true;
+  if (mode === 'pause') tellLockRefused();
+}
+
+function tellLockRefused(): void {
+  lockRefusalUnseen = false;
+  message(LOCK_REFUSED);
 }
 
 /** Appends one plain-text line "> " + the joined arguments to the log; it hides 5 s later. */
