@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { capturePixels, openPage, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
+import { capturePixels, decodePng, openPage, pixelAt, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
 import type { AvatarView } from '../src/game/testHandle.ts';
 import { SHADER_SOURCES, SHADER_SOURCES_MARKER } from '../src/render/shaders.ts';
 import { seededRandomScript } from '../tools/seeded-random.mjs';
@@ -465,6 +465,10 @@ describe('a new game', () => {
     const alone = await labels();
     await setTitleButtons('');
     expect(over.map((shot, k) => shot.equals(alone[k]))).toEqual([true, true]);
+    // the three buttons of the pause screen look alike: the same opaque fill beside their labels
+    await page.mouse.move(5, 470);
+    const screen = decodePng(await page.screenshot());
+    expect([160, 207, 254].map((y) => pixelAt(screen, 308, y))).toEqual(new Array(3).fill([40, 48, 36, 255]));
     const clock = await page.evaluate(() => window.__pulvitar.game!.clock);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.__pulvitar.game!.clock)).toBe(clock);
