@@ -218,16 +218,28 @@ describe('touch controls on a phone', () => {
     expect(Math.hypot(after.x - before.x, after.z - before.z)).toBeGreaterThan(0.5);
     // a touch on the pad does not turn the view
     expect([after.yaw, after.pitch]).toEqual([before.yaw, before.pitch]);
-    // a touch that the browser cancels lets go of its arrow as well
+    // a touch that the browser cancels lets go of its arrow as well, and the browser has nothing to say of it
+    const said: string[] = [];
+    const listen = (msg: { type(): string; text(): string }) => said.push(`${msg.type()}: ${msg.text()}`);
+    page.on('console', listen);
     await finger.down(ux, uy);
     expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(1);
     await finger.cancel();
     expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(0);
+    // the jump button's key is let go as well
+    const [jx, jy] = await centreOf(page, '#dpad-jump');
+    await finger.down(jx, jy);
+    expect(await page.evaluate(() => window.__pulvitar.key(' '))).toBe(1);
+    await finger.cancel();
+    expect(await page.evaluate(() => window.__pulvitar.key(' '))).toBe(0);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    page.off('console', listen);
+    expect(said).toEqual([]);
+    expect(opened.errors.console).toEqual([]);
 
     await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 5000);
     await page.waitForTimeout(400);
     const ground = await avatar(page);
-    const [jx, jy] = await centreOf(page, '#dpad-jump');
     await finger.down(jx, jy);
     await finger.up();
     await waitWith(page, (y0: number) => window.__pulvitar.avatar!.y > y0 + 0.3, ground.y, 5000);
