@@ -126,6 +126,13 @@ describe('the hotbar on a desktop', () => {
     const changed = differences(single.get(stack.type)!, counted);
     expect(changed.length).toBeGreaterThan(10);
     expect(changed.every(([x, y]) => x >= 20 && y >= 24)).toBe(true);
+    // white figures inside a dark outline, readable on any icon
+    const brightness = changed.map(([x, y]) => {
+      const i = (y * 48 + x) * 4;
+      return counted.data[i] + counted.data[i + 1] + counted.data[i + 2];
+    });
+    expect(brightness.filter((b) => b >= 3 * 240).length).toBeGreaterThan(5);
+    expect(brightness.filter((b) => b <= 3 * 40).length).toBeGreaterThan(brightness.length / 4);
 
     // select that slot; a right click places one of its items against the picked face
     await page.keyboard.press(String(k + 1));
