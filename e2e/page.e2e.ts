@@ -109,6 +109,21 @@ describe('the title screen', () => {
     await close();
   });
 
+  it('writes CONTINUE TO GAME on one line of the preloader\'s button', async () => {
+    const { page, close } = await openTitle();
+    // shown again after it hid, to measure it as it stood
+    const button = await page.locator('#preload_continue').evaluate((b: HTMLElement) => {
+      b.style.display = 'block';
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      const box = b.getBoundingClientRect();
+      return { text: b.textContent, lines: range.getClientRects().length, left: box.left, top: box.top, inner: b.clientWidth - 18 };
+    });
+    expect(button).toMatchObject({ text: 'CONTINUE TO GAME', lines: 1, left: 310, top: 420 });
+    expect(button.inner).toBeGreaterThanOrEqual(219);
+    await close();
+  });
+
   it('answers the menu through the preloader\'s empty box while the box still lies over it', async () => {
     // the box never leaves its first place, which covers the right half of the menu
     const { page, close } = await openTitle({
