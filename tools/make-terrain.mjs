@@ -9,7 +9,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
+import { pngFile } from './raster.mjs';
 import { seededRandom } from './seeded-random.mjs';
 
 const TILE = 16;
@@ -589,6 +589,5 @@ tile(6, 4, (g) => {
 const here = dirname(fileURLToPath(import.meta.url));
 const out = resolve(here, '../assets/terrain.png');
 mkdirSync(dirname(out), { recursive: true });
-// Unfiltered rows and zlib's default strategy pack this flat-coloured atlas smallest.
-writeFileSync(out, PNG.sync.write({ width: SIZE, height: SIZE, data: pixels }, { filterType: 0, deflateStrategy: 0 }));
+writeFileSync(out, pngFile(SIZE, pixels));
 console.log(`wrote ${out}`);
