@@ -74,6 +74,12 @@ describe('the built page', () => {
     expect(html).toContain('<link rel="stylesheet" href="./pulvitar.css">');
     expect(existsSync(path.join(TEST_DIST, 'pulvitar.css'))).toBe(true);
   });
+
+  it('names its icon, a 32 x 32 picture beside the page', () => {
+    expect(html).toContain('<link rel="icon" type="image/png" sizes="32x32" href="./pulvitar-icon.png">');
+    const icon = decodePng(readFileSync(path.join(TEST_DIST, 'pulvitar-icon.png')));
+    expect([icon.width, icon.height]).toEqual([32, 32]);
+  });
 });
 
 describe('the title screen', () => {
@@ -83,6 +89,14 @@ describe('the title screen', () => {
     expect(await visible(page, '.logo img')).toBe(true);
     expect(await page.locator('.logo img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
     expect(await page.textContent('#throbber')).toBe('Play Online!');
+    // the page's icon loads from where the page names it
+    const iconWidth = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+      await img.decode();
+      return img.naturalWidth;
+    });
+    expect(iconWidth).toBe(32);
     const gameSheet = await page.evaluate(() =>
       [...document.styleSheets].filter((s) => (s.href ?? '').endsWith('/pulvitar.css')).map((s) => s.cssRules.length > 0),
     );
