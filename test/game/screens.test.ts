@@ -152,22 +152,24 @@ describe('pages, log and advert', () => {
       expect(told()).toBe(2);
     });
 
-    it('that came while loading is told once the pause screen shows', () => {
+    /** A refusal that arrives while a new game loads; then the loading ends. */
+    function refusedWhileLoading(): void {
       state.setGame({ seed: 1, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
       screens.showAndHideUI();
       screens.reportLockRefused();
       expect(told()).toBe(0);
       state.GAME!.loading = false;
+    }
+
+    it('that came while loading is told once the pause screen shows', () => {
+      refusedWhileLoading();
       screens.showAndHideUI();
       screens.showAndHideUI();
       expect(told()).toBe(1);
     });
 
     it('is not told when the lock came after all, nor on the title screen', () => {
-      state.setGame({ seed: 1, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 });
-      screens.showAndHideUI();
-      screens.reportLockRefused();
-      state.GAME!.loading = false;
+      refusedWhileLoading();
       flags.setPointerLocked(true);
       screens.showAndHideUI();
       flags.setPointerLocked(false);
