@@ -255,10 +255,10 @@ export function takePlatformRequests(stage: HTMLElement): void {
   setPointerLockRequiresFullscreen(typeof (stage as unknown as Prefixed).mozRequestPointerLock === 'function');
 }
 
-/** Swallows the rejection of a platform request; its outcome arrives as an event anyway. */
-function quietly(result: unknown): void {
+/** Takes the rejection of a platform request (by default nothing more happens: its outcome arrives as an event anyway). */
+function quietly(result: unknown, rejected: () => void = () => {}): void {
   if (result && typeof (result as Promise<unknown>).catch === 'function') {
-    (result as Promise<unknown>).catch(() => {});
+    (result as Promise<unknown>).catch(rejected);
   }
 }
 
@@ -274,8 +274,7 @@ export function togglePointerLock(): void {
     if (requests.exitPointerLock) quietly(requests.exitPointerLock());
   } else {
     lockAwaited = true;
-    const asked = requests.requestPointerLock();
-    if (asked && typeof (asked as Promise<unknown>).catch === 'function') (asked as Promise<unknown>).catch(lockRefused);
+    quietly(requests.requestPointerLock(), lockRefused);
   }
 }
 
