@@ -7,7 +7,7 @@ import { breakBlock } from '../world/edit';
 import { buildTree } from '../world/terrain';
 import { platform } from '../world/platform';
 import { drawScene } from '../render/scene';
-import { message, mode, notice, showAndHideUI, toggleHudHidden } from './screens';
+import { message, mode, notice, reportLockRefused, showAndHideUI, toggleHudHidden } from './screens';
 import { loadGame, save, type LoadReport, type SavedGame } from './store';
 import { lookupItemType, pickTool, placeSelected, selectedStack, takeOneItem } from './hotbar';
 import { held, writeKey, type KeyEventLike } from './keys';
@@ -37,6 +37,18 @@ function isEditable(target: EventTarget | null | undefined): boolean {
 function titleShowing(): boolean {
   const title = typeof document === 'undefined' ? null : document.getElementById('title');
   return title !== null && title.style.display !== 'none';
+}
+
+const TAB = 9;
+
+/**
+ * Whether the browser keeps its own handling of the key: while the title page shows (title
+ * and pause screens), except Tab while a game exists, which pauses and resumes it and would
+ * otherwise take the focus out of the page.
+ */
+function keepsDefault(event: KeyEventLike): boolean {
+  if (!titleShowing()) return false;
+  return !(event.keyCode === TAB && GAME !== null);
 }
 
 /** The player fields that the controls read and write. */
@@ -80,7 +92,7 @@ export function onkeydown(event: KeyEventLike, count?: number): void {
     if (count === 0) writeKey(event, 0);
     return;
   }
-  if (!titleShowing() && typeof event.preventDefault === 'function') event.preventDefault();
+  if (!keepsDefault(event) && typeof event.preventDefault === 'function') event.preventDefault();
   const key = writeKey(event, count);
   // Under Ctrl every auto-repeat counts as a first press (the bare key stays up), so a held
   // CTRL-S would start a save on each repeat: repeats of Ctrl keys start nothing.
@@ -268,20 +280,33 @@ export function takePlatformRequests(stage: HTMLElement): void {
   setPointerLockRequiresFullscreen(typeof (stage as unknown as Prefixed).mozRequestPointerLock === 'function');
 }
 
-/** Swallows the rejection of a platform request; its outcome arrives as an event anyway. */
-function quietly(result: unknown): void {
+/** Takes the rejection of a platform request (by default nothing more happens: its outcome arrives as an event anyway). */
+function quietly(result: unknown, rejected: () => void = () => {}): void {
   if (result && typeof (result as Promise<unknown>).catch === 'function') {
-    (result as Promise<unknown>).catch(() => {});
+    (result as Promise<unknown>).catch(rejected);
   }
 }
+
+/**
+ * Set while a lock request awaits its outcome: a browser may refuse one request both with
+ * an error event and with a rejected promise, and the player is told once.
+ */
+let lockAwaited = false;
 
 export function togglePointerLock(): void {
   if (!requests || !requests.requestPointerLock) return;
   if (pointerLocked) {
     if (requests.exitPointerLock) quietly(requests.exitPointerLock());
   } else {
-    quietly(requests.requestPointerLock());
+    lockAwaited = true;
+    quietly(requests.requestPointerLock(), lockRefused);
   }
+}
+
+function lockRefused(): void {
+  if (!lockAwaited) return;
+  lockAwaited = false;
+  reportLockRefused();
 }
 
 function requestFullscreen(): void {
@@ -292,11 +317,14 @@ export function pointerLockChange(): void {
   const d = document as unknown as Prefixed;
   const holder = d.pointerLockElement ?? d.mozPointerLockElement ?? d.webkitPointerLockElement ?? null;
   setPointerLocked(requests !== null && holder === requests.stage);
+  lockAwaited = false;
   if (pointerLocked && showOptions) setShowOptions(false);
   showAndHideUI();
 }
 
-export function pointerLockError(): void {}
+export function pointerLockError(): void {
+  lockRefused();
+}
 
 export function fullscreenChange(): void {
   const d = document as unknown as Prefixed;

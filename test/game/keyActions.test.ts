@@ -72,12 +72,21 @@ describe('first-press actions by screen', () => {
     if (loads) expect(load).toHaveBeenCalledWith(1, expect.anything());
   });
 
-  it('keeps the platform’s own key handling while the title page shows, and takes it during play', async () => {
-    await screen(false); // pause: the title page shows under the pause page
-    expect(press(112).prevented).toBe(false);
-    await screen(true);
-    expect(press(87).prevented).toBe(true);
-    // the touch pad relays plain records without preventDefault
+  it.each<[string, 'title' | 'pause' | 'hud', number, boolean]>([
+    // the title page shows on the title and pause screens: there the platform keeps its keys
+    ['F1 on the pause screen', 'pause', 112, false],
+    ['W during play', 'hud', 87, true],
+    // Tab pauses and resumes a game, so the game keeps it; the bare title leaves it to the browser
+    ['Tab on the pause screen', 'pause', 9, true],
+    ['Tab during play', 'hud', 9, true],
+    ['Tab on the title screen', 'title', 9, false],
+  ])('%s: the default handling is prevented: %s', async (_label, at, key, prevented) => {
+    if (at === 'title') state.setGame(null);
+    await screen(at === 'hud');
+    expect(press(key).prevented).toBe(prevented);
+  });
+
+  it('takes plain records of the touch pad without preventDefault', () => {
     expect(() => input.onkeydown({ keyCode: 32 }, 1)).not.toThrow();
   });
 

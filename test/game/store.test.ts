@@ -80,10 +80,18 @@ function messages(): string[] {
   );
 }
 
-/** The title page's notice, which the title and pause screens show: its text while it shows. */
+/**
+ * The failure line as the player sees it: in play and on the pause screen the log's newest
+ * line (the log lies on the pause page while it shows), on the title the title's notice.
+ */
 function notice(): string | null {
   const box = document.getElementById('notice') as unknown as { textContent: string; style: { display?: string } };
-  return box.style.display === 'block' ? box.textContent : null;
+  if (screens.mode === 'title') return box.style.display === 'block' ? box.textContent : null;
+  expect(box.style.display).not.toBe('block');
+  const chat = document.getElementById('chat') as unknown as { parentNode: { id: string }; children: { textContent: string }[] };
+  const page = screens.mode === 'pause' ? 'pause' : 'hud';
+  if (chat.parentNode.id !== page || chat.children.length === 0) return null;
+  return chat.children[chat.children.length - 1].textContent.slice(2);
 }
 
 /** The page's own report of a load, whose `loaded` also runs `then`. */
