@@ -344,6 +344,8 @@ describe('saved games that do not mix, lose or lie', () => {
     // the world draws and takes a save again
     const drawn = await page.evaluate(() => window.__pulvitar.drawnFrames);
     await waitWith(page, (n) => window.__pulvitar.drawnFrames > n + 5, drawn, 10_000);
+    // the chunks the interrupted save left out come back from the generator
+    await waitWith(page, (n) => window.__pulvitar.game!.chunkKeys.length >= n, total, 20_000);
     await page.keyboard.press('Control+s');
     await waitForLine(page, 'Game saved.');
     expect((await readStore(page)).chunkKeys.length).toBe(total);
