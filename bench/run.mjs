@@ -1,8 +1,8 @@
 // `npm run bench [filter…]`: runs every bench/*.bench.ts, each in its own
 // Node process (with --expose-gc for heap figures). The files are bundled
 // first, so imported functions are called as directly as in the game.
-// *.browser.bench.ts files get the test build served on 127.0.0.1 (see
-// bench/browser.ts). Figures are also written to reports/bench.json.
+// *.browser.bench.ts files get the test build and the production build
+// served on 127.0.0.1 (see bench/browser.ts). Figures are also written to reports/bench.json.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,20 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // from its own module address still finds them once bundled.
 const OUT = path.join(ROOT, '.bench-build');
 const REPORTS = path.join(ROOT, 'reports');
+
+/** `npm run build`: the production build into dist/. */
+function buildProduction() {
+  return new Promise((resolve, reject) => {
+    const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, PULVITAR_TEST: '0' },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`production build failed (exit ${code})`))));
+  });
+}
 
 async function runChild(bundle, env) {
   return new Promise((resolve) => {
@@ -71,6 +85,7 @@ if (process.argv[2] === '--child') {
   }
 
   let server;
+  let production;
   const env = { PULVITAR_BENCH_OUT: path.join(OUT, 'figures.jsonl') };
   if (files.some((f) => f.endsWith('.browser.bench.ts'))) {
     const harness = path.join(OUT, 'harness.mjs');
@@ -92,6 +107,11 @@ if (process.argv[2] === '--child') {
     if (process.env.PULVITAR_E2E_BUILT !== '1') await buildTestBuild();
     server = await serveTestBuild();
     env.PULVITAR_E2E_URL = server.url;
+    // The page as players get it (no test handle, no test pages), for the figures of play.
+    if (process.env.PULVITAR_BENCH_PROD_BUILT !== '1') await buildProduction();
+    const { serveStatic } = await import('../tools/static-server.mjs');
+    production = await serveStatic(path.join(ROOT, 'dist'), { port: 0 });
+    env.PULVITAR_BENCH_PROD_URL = production.url;
   }
 
   let failed = 0;
@@ -104,6 +124,7 @@ if (process.argv[2] === '--child') {
     }
   }
   await server?.close();
+  await production?.close();
 
   const figures = existsSync(env.PULVITAR_BENCH_OUT)
     ? readFileSync(env.PULVITAR_BENCH_OUT, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l))
