@@ -6,15 +6,12 @@
 import { deserialize, serialize } from 'node:v8';
 import { workerReply } from './workerScope.ts';
 import '../src/world/mapgen.ts';
-import { Game, loadNearbyChunks } from '../src/game/game.ts';
 import { updateWorld } from '../src/game/loop.ts';
 import { setGeneratorFactory, type ChunkGenerator } from '../src/game/chunkGenerator.ts';
-import { HY, NX, NZ, SPREAD_OUT } from '../src/world/constants.ts';
-import { makeChunk } from '../src/world/lookups.ts';
-import { platform, setPlatform } from '../src/world/platform.ts';
-import { AVATAR, setGame } from '../src/world/state.ts';
-import '../src/world/entity.ts';
+import { setPlatform } from '../src/world/platform.ts';
+import { AVATAR } from '../src/world/state.ts';
 import { seededRandom } from '../tools/seeded-random.mjs';
+import { newGameWorld } from '../test/fixtures/newWorld.ts';
 import { median, percentile, printFigure, printHeading } from './lib.ts';
 
 setPlatform({ random: seededRandom(3), spawnParticles: () => {} });
@@ -33,14 +30,7 @@ setGeneratorFactory(
 );
 
 // A new game's world, then the player flies toward +x at 10 blocks a second, one world update every 0.1 s.
-const game = new Game({ seed: 9876.5 });
-game.loading = true;
-setGame(game);
-makeChunk(0, 0);
-while (loadNearbyChunks({ x: 0, z: 0 }, SPREAD_OUT, 1));
-for (let pass = 0; pass < 10; pass++) for (const c of game.chunks.values()) c.update(true);
-platform.makeEntity({ type: 'player', x: NX / 2 - 0.5, y: HY / 2, z: NZ / 2 + 0.5 });
-game.loading = false;
+const game = newGameWorld({ seed: 9876.5 });
 const player = AVATAR!;
 (player as { flying?: boolean }).flying = true;
 

@@ -14,20 +14,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, '.bench-build');
 const REPORTS = path.join(ROOT, 'reports');
 
-/** `npm run build`: the production build into dist/. */
-function buildProduction() {
-  return new Promise((resolve, reject) => {
-    const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, PULVITAR_TEST: '0' },
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`production build failed (exit ${code})`))));
-  });
-}
-
 async function runChild(bundle, env) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--child', bundle], {
@@ -103,12 +89,12 @@ if (process.argv[2] === '--child') {
         rolldownOptions: { output: { format: 'es', entryFileNames: 'harness.mjs' } },
       },
     });
-    const { buildTestBuild, serveTestBuild } = await import(pathToFileURL(harness).href);
+    const { buildProductionBuild, buildTestBuild, serveTestBuild } = await import(pathToFileURL(harness).href);
     if (process.env.PULVITAR_E2E_BUILT !== '1') await buildTestBuild();
     server = await serveTestBuild();
     env.PULVITAR_E2E_URL = server.url;
     // The page as players get it (no test handle, no test pages), for the figures of play.
-    if (process.env.PULVITAR_BENCH_PROD_BUILT !== '1') await buildProduction();
+    if (process.env.PULVITAR_BENCH_PROD_BUILT !== '1') await buildProductionBuild();
     const { serveStatic } = await import('../tools/static-server.mjs');
     production = await serveStatic(path.join(ROOT, 'dist'), { port: 0 });
     env.PULVITAR_BENCH_PROD_URL = production.url;

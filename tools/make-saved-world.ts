@@ -10,31 +10,21 @@ import { writeFileSync } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { seededRandom } from './seeded-random.mjs';
-import { CHUNK_RADIUS, FACE_TOP, HY, NX, NZ, SPREAD_OUT } from '../src/world/constants';
+import { CHUNK_RADIUS, FACE_TOP } from '../src/world/constants';
 import { setPlatform, platform } from '../src/world/platform';
-import { AVATAR, setGame } from '../src/world/state';
-import { block, makeChunk, topmost } from '../src/world/lookups';
+import { AVATAR } from '../src/world/state';
+import { block, topmost } from '../src/world/lookups';
 import { hDistance } from '../src/world/numeric';
 import { buildTree } from '../src/world/terrain';
 import type { Block } from '../src/world/block';
-import type { ChunkRecord, GameRecord } from '../src/world/records';
-import '../src/world/entity';
-import { Game, loadNearbyChunks } from '../src/game/game';
 import { save } from '../src/game/store';
-import { packedText, packWorld, unpackWorld, SAVED_WORLD_FILE, type StoredWorld } from '../test/fixtures/savedWorld';
+import { newGameWorld } from '../test/fixtures/newWorld';
+import { packedText, packWorld, readStores, unpackWorld, SAVED_WORLD_FILE } from '../test/fixtures/savedWorld';
 
 const SEED = 2718281.828125;
 setPlatform({ random: seededRandom(31), log: () => {}, message: () => {} });
 
-// A new game, as NEW GAME builds it: the nine chunks made on the page thread, ten forced passes.
-const game = new Game({ seed: SEED, timeOfDay: Math.PI, nextEntityID: 1, clock: 0 });
-game.loading = true;
-setGame(game);
-makeChunk(0, 0);
-while (loadNearbyChunks({ x: 0, z: 0 }, SPREAD_OUT, 1));
-for (let pass = 0; pass < 10; pass++) for (const c of game.chunks.values()) c.update(true);
-platform.makeEntity({ type: 'player', x: NX / 2 - 0.5, y: HY / 2, z: NZ / 2 + 0.5 });
-game.loading = false;
+const game = newGameWorld({ seed: SEED, timeOfDay: Math.PI, nextEntityID: 1, clock: 0 });
 const player = AVATAR!;
 
 /** The cell above the highest solid or liquid block of a column; fails when it is not open ground. */
@@ -94,25 +84,7 @@ for (let pass = 0; ; pass++) {
 
 await new Promise<void>((resolve) => save(game, resolve));
 
-function all<T>(db: IDBDatabase, name: string): Promise<{ keys: IDBValidKey[]; values: T[] }> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(name, 'readonly');
-    const keys = tx.objectStore(name).getAllKeys();
-    const values = tx.objectStore(name).getAll();
-    tx.oncomplete = () => resolve({ keys: keys.result, values: values.result as T[] });
-    tx.onerror = () => reject(tx.error);
-  });
-}
-
-const db = await new Promise<IDBDatabase>((resolve, reject) => {
-  const request = indexedDB.open('cubehold');
-  request.onsuccess = () => resolve(request.result);
-  request.onerror = () => reject(request.error);
-});
-const games = await all<GameRecord>(db, 'games');
-const chunks = await all<ChunkRecord>(db, 'chunks');
-db.close();
-const world: StoredWorld = { games: games.keys.map((k, n) => [k as number, games.values[n]]), chunks: chunks.values };
+const world = await readStores();
 
 const packed = packWorld(world);
 const text = packedText(packed);

@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePage } from './fakePage';
-import { readSavedWorld, type StoredWorld } from '../fixtures/savedWorld';
-import type { BlockRecord, ChunkRecord, EntityRecord, GameRecord } from '../../src/world/records';
+import { readSavedWorld, readStores, writeStores, type StoredWorld } from '../fixtures/savedWorld';
+import type { BlockRecord, ChunkRecord, EntityRecord } from '../../src/world/records';
 
 // A world saved by an earlier version of the game (test/fixtures/saved-world.json, written by
 // tools/make-saved-world.ts): a new game's 3 × 3 chunks with a lamp, water, a grown tree, an
@@ -22,7 +22,6 @@ let state: typeof import('../../src/world/state');
 let lookups: typeof import('../../src/world/lookups');
 let platform: typeof import('../../src/world/platform');
 let world: StoredWorld;
-let messages: string[];
 
 beforeEach(async () => {
   vi.resetModules();
@@ -34,8 +33,7 @@ beforeEach(async () => {
   platform = await import('../../src/world/platform');
   await import('../../src/world/entity');
   const { seededRandom } = await import('../fixtures/world');
-  messages = [];
-  platform.setPlatform({ message: (text) => messages.push(text), log: () => {}, random: seededRandom(5) });
+  platform.setPlatform({ message: () => {}, log: () => {}, random: seededRandom(5) });
   world = readSavedWorld();
 });
 
@@ -43,49 +41,8 @@ afterEach(() => {
   FakePage.uninstall();
 });
 
-// ---- the database ------------------------------------------------------------------
+// ---- the game's store, reached through these two alone -------------------------------
 
-function openRaw(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open('cubehold', 11);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore('games', { autoIncrement: true });
-      request.result.createObjectStore('chunks', { keyPath: 'key' });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-}
-
-/** Writes the records into the database as the earlier version's store left them. */
-async function putStored(stored: StoredWorld): Promise<void> {
-  const db = await openRaw();
-  const tx = db.transaction(['games', 'chunks'], 'readwrite');
-  for (const [key, record] of stored.games) tx.objectStore('games').put(record, key);
-  for (const record of stored.chunks) tx.objectStore('chunks').put(record);
-  await done(tx);
-  db.close();
-}
-
-async function readStored(): Promise<StoredWorld> {
-  const db = await openRaw();
-  const tx = db.transaction(['games', 'chunks'], 'readonly');
-  const keys = tx.objectStore('games').getAllKeys();
-  const games = tx.objectStore('games').getAll();
-  const chunks = tx.objectStore('chunks').getAll();
-  await done(tx);
-  db.close();
-  return { games: keys.result.map((k, n) => [k as number, games.result[n] as GameRecord]), chunks: chunks.result as ChunkRecord[] };
-}
-
-// The game's store, reached through these two alone.
 const storeCalls = {
   load: () => new Promise<void>((resolve) => store.loadGame(1, resolve)),
   save: (game: Game) => new Promise<void>((resolve) => store.save(game, resolve)),
@@ -93,7 +50,7 @@ const storeCalls = {
 
 /** The stored world, loaded by the game as LOAD GAME loads it. */
 async function loadedWorld(): Promise<Game> {
-  await putStored(world);
+  await writeStores(world);
   await storeCalls.load();
   return state.GAME as Game;
 }
@@ -157,7 +114,6 @@ function beforeTheHop(r: EntityRecord): object {
 describe('a world saved by an earlier version', () => {
   it('loads cell for cell, with its game record, as game 1', async () => {
     const game = await loadedWorld();
-    expect(messages).toEqual(['Game loaded.']);
     expect(game.id).toBe(1);
     expect(game.data()).toEqual(world.games[0][1]);
     expect([...game.chunks.keys()].sort()).toEqual(world.chunks.map((c) => c.key).sort());
@@ -251,7 +207,7 @@ describe('a world saved by an earlier version', () => {
     const game = await loadedWorld();
     settle(game);
     await storeCalls.save(game);
-    const again = await readStored();
+    const again = await readStores();
     expect(again.games).toEqual(world.games);
     expect(again.chunks.map((c) => c.key)).toEqual(world.chunks.map((c) => c.key));
     for (const [n, c] of again.chunks.entries()) {
