@@ -97,18 +97,28 @@ export function baseURL(): string {
   return url;
 }
 
-/** Runs the test build (PULVITAR_TEST=1) into dist-test/. */
-export function buildTestBuild(): Promise<void> {
+function viteBuild(test: boolean): Promise<void> {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, PULVITAR_TEST: '1' },
+      env: { ...process.env, PULVITAR_TEST: test ? '1' : '0' },
     });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`test build failed (exit ${code})`))));
+    const what = test ? 'test build' : 'production build';
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (exit ${code})`))));
   });
+}
+
+/** Runs the test build (PULVITAR_TEST=1) into dist-test/. */
+export function buildTestBuild(): Promise<void> {
+  return viteBuild(true);
+}
+
+/** Runs the production build (`npm run build`) into dist/. */
+export function buildProductionBuild(): Promise<void> {
+  return viteBuild(false);
 }
 
 /** Serves dist-test/ on a free loopback port and makes it the base address. */
