@@ -82,7 +82,7 @@ for (let pass = 0; ; pass++) {
   for (const c of dirty) c.update(true);
 }
 
-await new Promise<void>((resolve) => save(game, resolve));
+await new Promise<void>((resolve, reject) => save(game, { saved: resolve, failed: reject }));
 
 const world = await readStores();
 

@@ -44,8 +44,8 @@ afterEach(() => {
 // ---- the game's store, reached through these two alone -------------------------------
 
 const storeCalls = {
-  load: () => new Promise<void>((resolve) => store.loadGame(1, resolve)),
-  save: (game: Game) => new Promise<void>((resolve) => store.save(game, resolve)),
+  load: () => new Promise<void>((resolve, reject) => store.loadGame(1, { loaded: resolve, failed: reject })),
+  save: (game: Game) => new Promise<void>((resolve, reject) => store.save(game, { saved: resolve, failed: reject })),
 };
 
 /** The stored world, loaded by the game as LOAD GAME loads it. */
