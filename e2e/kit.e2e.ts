@@ -167,11 +167,11 @@ describe('the public interface', () => {
         missing = String(err);
       }
       const calls: unknown[][] = [];
-      t.registry.provideOperation('saveScore', (...args: unknown[]) => calls.push(args));
+      t.services.operations.saveScore = (...args: unknown[]) => calls.push(args);
       const callback = () => {};
       api.Scores.save({ board: 3, score: 120 }, callback);
       let resized = 0;
-      t.registry.addResizePart(() => resized++);
+      t.services.resizeParts.push(() => resized++);
       window.dispatchEvent(new Event('resize'));
       return { key: t.kit.initKey, missing, calls: calls.map(([r, cb]) => [r, cb === callback]), resized };
     });

@@ -7,7 +7,6 @@ import { findAdvertKit, type AdvertArea, type AdvertController, type AdvertError
 import { buildAdvertOverlay, CLICK_TO_CONTINUE, insertAdvertOverlay, type AdvertOverlay } from './overlay';
 import { hostMember, reportEvent } from '../host';
 import { settings } from '../settings';
-import { addResizePart, provideOperation } from '../registry';
 import { mobilecheck, removeElement } from '../shared';
 import { kit, kitWindow, type AdvertCallback, type KitResult } from '../state';
 
@@ -26,11 +25,6 @@ interface AdvertFlow {
 
 /** The flow under way, if any: the kit holds one overlay, one controller and one callback. */
 let current: AdvertFlow | null = null;
-
-/** Whether an advert flow is under way (the `adsplaying` global starts true before any flow). */
-export function advertFlowUnderWay(): boolean {
-  return current !== null;
-}
 
 /**
  * The address of the advert tag for a request: the tag address setting with the game's
@@ -267,6 +261,3 @@ export function leaveFullScreen(doc: Document = document): void {
     console.log('leaving full screen failed:', error);
   }
 }
-
-provideOperation('showAdvert', showAdvert);
-addResizePart(resizeAdvert);

@@ -10,7 +10,6 @@ import { accountFormError } from './accountChecks';
 import { firstOfClass, make, makeLink, removeElement, removeModal } from './dom';
 import { fieldText, portalPage } from './links';
 import { aboveZero } from './rankRule';
-import { loadScores } from './scores';
 
 /** After a success: the modal layer starts to fade, the panel goes, the modal layer goes. */
 export const SUCCESS_FADE_MS = 600;
@@ -25,8 +24,15 @@ export function reportAccountEvent(kind: unknown): void {
   else reportEvent('signup', 'New Account');
 }
 
-/** Opens the sign-up form in the panel: mode 1 from the guest's score screen, 2 from the achievement list, else from the log-in tab. */
-export function showSignupForm(mode: unknown): void {
+/** Asks for the score screen again once an account form succeeded. */
+export type ScoreReload = (kind: AccountKind) => void;
+
+/**
+ * Opens the sign-up form in the panel: mode 1 from the guest's score screen, 2 from the
+ * achievement list, else from the log-in tab. `reloadScores` is what a success with the
+ * reload flag on runs (the score screen passes it in).
+ */
+export function showSignupForm(mode: unknown, reloadScores: ScoreReload): void {
   const doc = kit.panelDocument;
   if (mode === 2) {
     removeElement(doc.getElementById('achlistwrap'));
@@ -47,18 +53,18 @@ export function showSignupForm(mode: unknown): void {
     fieldGroup(doc, 'Your email address', field(doc, 'email', 'inputEmail2')),
     fieldGroup(doc, 'Create a password', field(doc, 'password', 'inputEmail3', 'At least 6 characters')),
   ];
-  const area = formArea(doc, 'signup', reload, groups, () => showLoginForm(reload));
+  const area = formArea(doc, 'signup', reload, reloadScores, groups, () => showLoginForm(reload, reloadScores));
   doc.getElementById(PANEL_ID)?.appendChild(area);
   if (!kitWindow().isMobile) nickname.focus();
 }
 
 /** The sign-up form's "Log in" tab: the log-in form takes its place, with the sign-up form's reload flag. */
-export function showLoginForm(reload = true): void {
+export function showLoginForm(reload: boolean, reloadScores: ScoreReload): void {
   const doc = kit.panelDocument;
   removeElement(doc.getElementById('signupFormWrap'));
   const email = field(doc, 'email', 'inputEmail2');
   const groups = [fieldGroup(doc, 'Your email address', email), fieldGroup(doc, 'Your password', field(doc, 'password', 'inputEmail3'))];
-  const area = formArea(doc, 'login', reload, groups, () => showSignupForm(3));
+  const area = formArea(doc, 'login', reload, reloadScores, groups, () => showSignupForm(3, reloadScores));
   const help = make(doc, 'div', {}, [makeLink(doc, portalPage(settings().portalHost, '/help/password/'), { text: 'Forgot password?' })]);
   help.style.marginTop = '15px';
   area.appendChild(help);
@@ -81,7 +87,14 @@ function fieldGroup(doc: Document, label: string, input: HTMLInputElement): HTML
 }
 
 /** The form area: the tab row, then the form with its fields and the submit button. */
-function formArea(doc: Document, kind: AccountKind, reload: boolean, groups: HTMLElement[], otherTab: () => void): HTMLElement {
+function formArea(
+  doc: Document,
+  kind: AccountKind,
+  reload: boolean,
+  reloadScores: ScoreReload,
+  groups: HTMLElement[],
+  otherTab: () => void,
+): HTMLElement {
   const tabs = make(doc, 'div', { id: 'tabsButtonWraps', className: 'logintabs' });
   for (const [label, isKind] of [['Sign Up for Free', 'signup'], ['Log in', 'login']] as const) {
     const tab = make(doc, 'button', { className: isKind === kind ? 'tabs_links active' : 'tabs_links', text: label });
@@ -96,12 +109,12 @@ function formArea(doc: Document, kind: AccountKind, reload: boolean, groups: HTM
   // Enter in a field presses this button, so the reload flag travels with it too.
   button.addEventListener('click', (event) => {
     event.preventDefault();
-    submitAccountForm(kind, reload);
+    submitAccountForm(kind, reloadScores, reload);
   });
   form.appendChild(button);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    submitAccountForm(kind);
+    submitAccountForm(kind, reloadScores);
   });
   return make(doc, 'div', { id: 'signupFormWrap' }, [tabs, form]);
 }
@@ -118,7 +131,7 @@ function showFormError(doc: Document, text: string): void {
 }
 
 /** Checks and sends the account form of `kind`; answers false so the page never submits the form itself. */
-export function submitAccountForm(kind: AccountKind, reload?: boolean): boolean {
+export function submitAccountForm(kind: AccountKind, reloadScores: ScoreReload, reload?: boolean): boolean {
   const doc = kit.panelDocument;
   const button = doc.getElementById('createloginBtnMain') as HTMLButtonElement | null;
   if (!button) return false;
@@ -163,7 +176,7 @@ export function submitAccountForm(kind: AccountKind, reload?: boolean): boolean 
       setTimeout(() => removeElement(doc.getElementById(PANEL_ID)), SUCCESS_PANEL_MS);
       setTimeout(() => {
         removeModal(doc);
-        if (reload) loadScores(kit.lastBoard, kind);
+        if (reload) reloadScores(kind);
       }, SUCCESS_MODAL_MS);
     }, SUCCESS_FADE_MS);
   });

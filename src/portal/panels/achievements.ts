@@ -2,7 +2,6 @@
 import { sendAchievementListRequest } from '../client';
 import { createPanel, hideLoadingCircle, showLoadingCircle } from '../frame';
 import { hostMember, reportEvent } from '../host';
-import { provideOperation } from '../registry';
 import { settings } from '../settings';
 import { ownField as member } from '../shared';
 import { kit } from '../state';
@@ -13,6 +12,7 @@ import { fieldText, portalPage } from './links';
 import { gameTitleBlock } from './rankings';
 import { aboveZero } from './rankRule';
 import { asList } from './replyFields';
+import { reloadScoreScreen } from './scores';
 
 /** `show` of `Achievements`. */
 export function showAchievements(): void {
@@ -95,11 +95,9 @@ function achievementPanel(doc: Document, reply: unknown): HTMLElement {
       makePicture(doc, kitPicture('cautionsignin.png'), 40, 40, 'icon'),
       doc.createTextNode('Sign up to save achievements'),
     ]);
-    link.addEventListener('click', () => showSignupForm(2));
+    link.addEventListener('click', () => showSignupForm(2, reloadScoreScreen));
     list.appendChild(link);
   }
   panel.appendChild(list);
   return panel;
 }
-
-provideOperation('showAchievements', showAchievements);

@@ -3,7 +3,6 @@
 import { awardSavePayload, encodePayload, postPortalRequest } from '../client';
 import { decidePanelDocument, fadeOut } from '../frame';
 import { hostDocument, reportEvent } from '../host';
-import { provideOperation } from '../registry';
 import { ownField as member } from '../shared';
 import { kit, type KitCallback, type KitResult } from '../state';
 import { awardNoticeTitle, saveAwards } from './awardBatch';
@@ -118,5 +117,3 @@ function moveLevelBar(hostDoc: Document, user: unknown): void {
     }, LEVEL_SLIDE_MS);
   }, LEVEL_JUMP_MS);
 }
-
-provideOperation('saveAchievements', saveAchievements);

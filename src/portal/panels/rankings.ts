@@ -6,10 +6,10 @@ import { settings } from '../settings';
 import { formatRank, formatScore, formatUserName, ownField as member } from '../shared';
 import { kit } from '../state';
 import { firstOfClass, make, makeLink, makePicture, messageBox, removeElement } from './dom';
+import { scoreData } from './hsData';
 import { avatarPicture, fieldText, gamePage, portalPage, profilePage, shareLinks } from './links';
 import { freshRankState, MAX_SCORE_PAGES, nextRank, wantsNextPage, type RankState } from './rankRule';
 import { asList, asRecord } from './replyFields';
-import { scoreData } from './scores';
 
 export const RANKINGS_ERROR = 'Error loading leaderboard';
 

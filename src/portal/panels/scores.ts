@@ -1,17 +1,17 @@
 // The score service: saving and loading a board's score, and the score screen
 // built from the reply for a guest or for a signed-in player.
-import { encodePayload, postPortalRequest, scoreLoadPayload, scoreSavePayload } from '../client';
+import { encodePayload, postPortalRequest, scoreLoadPayload, scoreSavePayload, type AccountKind } from '../client';
 import { createPanel, hideLoadingCircle, showLoadingCircle } from '../frame';
 import { GAMES_LIST, hostMember, reportEvent } from '../host';
-import { provideOperation } from '../registry';
 import { settings } from '../settings';
 import { formatScore, ownField } from '../shared';
 import { kit, kitWindow, type KitCallback, type KitResult } from '../state';
 import { reportAccountEvent, showSignupForm } from './account';
 import { kitPicture, make, makeLink, makePicture, messageBox, removeModal } from './dom';
+import { scoreData } from './hsData';
 import { fieldText, gamePage, portalPage } from './links';
 import { showRankings } from './rankings';
-import { asList, asRecord } from './replyFields';
+import { asList } from './replyFields';
 
 export const SCORE_ERROR = 'Error: Could not save high score!';
 
@@ -38,6 +38,11 @@ export function loadScores(board?: unknown, kind?: unknown): void {
   postPortalRequest<Callback>('highscore', 'hs', 'load', data, onScoreResult, undefined);
 }
 
+/** The score screen asked for again after a sign-up or log-in, for the board of the last save. */
+export function reloadScoreScreen(kind: AccountKind): void {
+  loadScores(kit.lastBoard, kind);
+}
+
 /** The handler of both score requests. */
 export function onScoreResult(reply: unknown, callback: Callback): void {
   let result: KitResult = { success: true };
@@ -52,11 +57,6 @@ export function onScoreResult(reply: unknown, callback: Callback): void {
     result = { success: false, errormsg: SCORE_ERROR };
   }
   callback?.(result);
-}
-
-/** The `data` record of `hsData`, where the last score reply left it. */
-export function scoreData(): Record<string, unknown> | undefined {
-  return asRecord(ownField(kitWindow().hsData, 'data'));
 }
 
 /** The score screen from `hsData`. */
@@ -83,7 +83,7 @@ export function showScoreScreen(): void {
   } else {
     panel.appendChild(scoreCircle(doc, { id: 'guestscorecircle' }, ownField(data, 'topscore')));
     const submit = make(doc, 'div', { className: 'main_hs_btn guestsubmitmainhs', text: 'Submit High Score' });
-    submit.addEventListener('click', () => showSignupForm(1));
+    submit.addEventListener('click', () => showSignupForm(1, reloadScoreScreen));
     panel.appendChild(submit);
     const leaderboard = portalPage(host, `/${fieldText(hostMember('adurlkey'))}/scores`);
     panel.appendChild(
@@ -124,6 +124,3 @@ function moreGamesStrip(doc: Document, host: string, guest: boolean): HTMLElemen
   strip.appendChild(list);
   return strip;
 }
-
-provideOperation('saveScore', saveScore);
-provideOperation('loadScores', loadScores);
