@@ -56,11 +56,6 @@ export function hostInnerHeight(own: Window = window): number {
   return typeof h === 'number' && h > 0 ? h : 0;
 }
 
-/** An element of the host page by id (the level bar and its neighbours), or null. */
-export function hostElement(id: string, own: Window = window): HTMLElement | null {
-  return hostDocument(own).getElementById(id);
-}
-
 /** The category of every analytics report of the kit. */
 export const REPORT_CATEGORY = 'API';
 

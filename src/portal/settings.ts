@@ -2,6 +2,7 @@
 // channel and the portal's application id at Facebook. Each has a default here; a page
 // may replace any of them by setting `ombrevoSettings` on the kit's window before the
 // kit's script runs (the browser tests point the host at the local stand-in service).
+import { ownField } from './shared';
 
 export interface KitSettings {
   /** Host (and port) of the portal and its web service, without a scheme. */
@@ -41,6 +42,5 @@ export function resolveSettings(overrides: unknown): KitSettings {
 
 /** The settings of the kit's own window, read at each use. */
 export function settings(): KitSettings {
-  const win = typeof window === 'undefined' ? undefined : (window as unknown as { ombrevoSettings?: unknown });
-  return resolveSettings(win?.ombrevoSettings);
+  return resolveSettings(typeof window === 'undefined' ? undefined : ownField(window, 'ombrevoSettings'));
 }

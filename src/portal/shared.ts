@@ -105,8 +105,9 @@ export function removeElement(element: Node | null | undefined): void {
 
 /** Gives every element of a window the removal operation where the platform lacks it. */
 export function ensureElementRemoval(win: Window): void {
-  const proto = (win as unknown as { Element?: { prototype: object } }).Element?.prototype;
-  if (!proto || 'remove' in proto) return;
+  const element = ownField(win, 'Element');
+  const proto: unknown = typeof element === 'function' ? element.prototype : undefined;
+  if (typeof proto !== 'object' || proto === null || 'remove' in proto) return;
   Object.defineProperty(proto, 'remove', {
     configurable: true,
     writable: true,

@@ -49,7 +49,8 @@ export type KitWindow = Window & KitGlobals;
 
 /** The kit's own window (the game page's), typed with the kit's globals. */
 export function kitWindow(): KitWindow {
-  return window as unknown as KitWindow;
+  const own: Window = window;
+  return own as KitWindow;
 }
 
 /** Names of the globals created with no value, in the order the kit creates them. */
