@@ -124,7 +124,9 @@ const MORE_GAMES = Array.from({ length: 14 }, (_, i) => ({
 }));
 
 /** Opens the test host page with the kit-only page in its frame and the stand-in service on the portal host. */
-export async function openPanelPage(opts: { viewport?: { width: number; height: number }; isMobile?: boolean } = {}): Promise<PanelPage> {
+export async function openPanelPage(
+  opts: { viewport?: { width: number; height: number }; isMobile?: boolean; clock?: boolean } = {},
+): Promise<PanelPage> {
   let portal!: PortalStub;
   const dialogs: string[] = [];
   const logs: string[] = [];
@@ -137,6 +139,8 @@ export async function openPanelPage(opts: { viewport?: { width: number; height: 
         }
       : undefined,
     beforeNavigate: async (page) => {
+      // The browser's own clock, which the test moves on instead of waiting.
+      if (opts.clock) await page.clock.install();
       portal = await stubPortal(page);
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
