@@ -245,6 +245,30 @@ describe('the host page', () => {
   });
 });
 
+describe('a portal page of another origin', () => {
+  it('leaves the kit to its own page, and says so in one console line', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html');
+    // The same build under another host name is another origin for the page that frames it.
+    const other = new URL(page.url());
+    other.hostname = 'localhost';
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.setContent(`<iframe id="gameframe" src="${other.href}"></iframe>`);
+    const kitFrame = await gameFrame(page);
+    await kitFrame.waitForFunction(() => !!window.kitTest);
+    const own = await kitFrame.evaluate(() => {
+      window.kitTest.frame.showLoadingCircle(false);
+      window.kitTest.reportEvent('ads', 'pulvitar-online');
+      window.kitTest.frame.showLoadingCircle(false);
+      return window.kitTest.kit.panelDocument === document && document.querySelectorAll('#leaderboard-loading').length === 2;
+    });
+    expect(own).toBe(true);
+    await expect.poll(() => lines.filter((l) => l.includes('another origin frames this page')).length).toBe(1);
+    await page.waitForTimeout(100);
+    expect(lines.filter((l) => l.includes('another origin frames this page'))).toHaveLength(1);
+  });
+});
+
 describe('the game page in the portal page', () => {
   it("draws a score screen into the portal page and reports there, from the game page's own kit", async () => {
     const { page } = await open('e2e/pages/portal/play.html?page=game', { viewport: { width: 1024, height: 900 } });

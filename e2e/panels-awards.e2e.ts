@@ -368,6 +368,15 @@ describe('achievement list', () => {
     expect([a.count, a.rows.length, a.closing?.text]).toEqual(['0 of 0 achievements earned', 0, 'Sign up to save achievements']);
   });
 
+  it('sends no list request for a game id that would add fields to its body, and says the list failed', async () => {
+    const p = await open();
+    await p.page.evaluate(() => ((window as any).thisgamegid = '1234&gid=1'));
+    await p.kit.evaluate(() => (window as any).OmbrevoAPI.Achievements.show());
+    await expect.poll(() => p.dialogs).toEqual(['Error loading achievements']);
+    await p.page.waitForFunction(() => !document.getElementById('leaderboard-modal') && !document.getElementById('leaderboard-loading'));
+    expect(p.portal.to(ACHS)).toHaveLength(0);
+  });
+
   it("shows a refusal's own text and leaves nothing behind", async () => {
     const p = await open();
     p.portal.on(ACHS, { json: { success: false, errors: '<b>Game</b> not found & gone' } });

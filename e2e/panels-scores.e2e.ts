@@ -226,6 +226,14 @@ describe('score save', () => {
     expect(await screen(p)).toMatchObject({ panels: 0, modals: 0, circles: 0 });
   });
 
+  it('resolves pictures given without a base on the portal host', async () => {
+    const p = await open();
+    p.portal.on(HS, { json: guestScoreReply() });
+    await p.page.evaluate(() => ((window as any).moregames = [{ url_key: 'g', name: 'G', thumb: 'thumbs/g.jpg' }, { url_key: 'h', name: 'H', thumb: '/img/h.png' }]));
+    await saveScore(p, { board: 3, score: 5 });
+    expect((await screen(p)).tiles.map((t) => t.src)).toEqual(['https://portal.test/thumbs/g.jpg', 'https://portal.test/img/h.png']);
+  });
+
   it('opens every new-tab link with no hold on the page', async () => {
     const p = await open();
     p.portal.on(HS, { json: guestScoreReply() });
@@ -525,6 +533,17 @@ describe('rankings panel', () => {
         document.querySelectorAll('.leaderboardTopTre').length,
       ]),
     ).toEqual([1, 1, 2]);
+  });
+
+  it('sends no rankings request whose score order would add fields to its body, and fails as a failed request', async () => {
+    const p = await open();
+    p.portal.on(HS, { json: playerScoreReply(1, 1, { score_order: 'desc","x":"1&y=2' }) });
+    await saveScore(p, { board: 3, score: 1 });
+    await p.page.click('.main_hs_btn.viewranks');
+    await expect.poll(() => p.dialogs).toEqual(['Error loading leaderboard']);
+    await p.page.waitForFunction(() => !document.getElementById('leaderboard-loading'));
+    expect(p.portal.to(RANKINGS)).toHaveLength(0);
+    expect((await screen(p)).button).toBe('View Leaderboard');
   });
 
   it('does nothing for a board without rankings', async () => {

@@ -23,8 +23,8 @@ export const SESSION_COOKIE = 'ombrevo_sid';
 /**
  * Faults that a path can be made to answer with: a status 500, a text that is not JSON,
  * the JSON value null, the true reply without the prefix, the true reply without the
- * prefix and with the prefix's text inside a string, a connection dropped without a
- * reply, and the true reply held back until `release`.
+ * prefix and with the prefix's text inside a string, a connection dropped in the middle
+ * of the reply, and the true reply held back until `release`.
  */
 export const FAULTS = Object.freeze(['status500', 'notJson', 'jsonNull', 'noPrefix', 'prefixInString', 'drop', 'hold']);
 
@@ -493,7 +493,11 @@ export async function startPortalService({
     }
     const fault = takeFault(path);
     if (fault === 'drop') {
-      req.socket.destroy();
+      // Cut off half-way through the reply: a browser retries a request whose connection closed
+      // before any answer, but not one whose answer had begun.
+      res.writeHead(200, { ...out, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '64' });
+      res.write(PREFIX + '{"success":');
+      setTimeout(() => res.destroy(), 20);
       return;
     }
     if (fault === 'status500') {

@@ -1,7 +1,7 @@
 // The frame that the kit's screens share: the modal layer, the loading circle, the panel
 // with its header and close button, the placement rule and the fade-out. All of it goes
 // into `panelDocument`: the host page, or the kit's own page while the host page reports
-// full screen.
+// full screen. Each flow takes away only what it laid itself, and one panel stands at a time.
 import { hostDocument, hostInnerHeight, hostMember } from './host';
 import { removeElement } from './shared';
 import { kit } from './state';

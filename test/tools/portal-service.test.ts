@@ -201,9 +201,10 @@ describe('the stand-in portal service', () => {
       expect((await visitor.loadScore(1)).success).toBe(true);
     });
 
-    it('drops the connection without a reply', async () => {
+    it('drops the connection in the middle of the reply', async () => {
       service.fault(SERVICE_PATHS.award, 'drop');
       await expect(new Visitor().saveAwards([1])).rejects.toThrow();
+      expect((await new Visitor().saveAwards([1])).success).toBe(true);
     });
 
     it('holds the reply until it is released', async () => {
