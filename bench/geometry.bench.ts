@@ -56,7 +56,7 @@ const whole = await measure('full', () => {
   for (const b of centre.blocks) b.vertices = undefined;
   generateBuffers(centre);
 }, { runs: 15, warmup: 5 });
-printFigure('full geometry of a chunk (build, join, hand over)', whole.ms, { unit: 'ms', target: { below: 4 } });
+printFigure('full geometry of a chunk (build, join, hand over)', whole.ms, { unit: 'ms', target: { below: 2 } });
 printFigure('vertices in its batches', batchVertices(centre), { digits: 0 });
 
 const light = await measure('light-only', () => generateBuffers(centre, true), { runs: 15, warmup: 5 });

@@ -160,3 +160,10 @@ export function printFigure(name: string, value: number, opts: FigureOptions = {
 export function printHeading(text: string): void {
   console.log(`\n${text}`);
 }
+
+/** The value below which the fraction `p` (0 to 1) of the values lie, by the nearest rank. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) throw new RangeError('percentile of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+}

@@ -35,7 +35,7 @@ function newWorld(): Game {
 
 printHeading('Chunk update');
 const world = await measure('new world', () => newWorld(), { runs: 7, warmup: 2 });
-printFigure("new game's world: 9 chunks made + 10 forced passes", world.ms, { unit: 'ms', target: { below: 200 } });
+printFigure("new game's world: 9 chunks made + 10 forced passes", world.ms, { unit: 'ms', target: { below: 100 } });
 // Where that time goes: the page-thread generation alone, and the passes alone.
 const made = await measure('nine chunks made', () => {
   setGame(new Game({ seed: SEED }));

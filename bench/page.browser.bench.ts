@@ -69,7 +69,7 @@ for (let run = 0; run < RUNS; run++) {
 await closeAll();
 
 printHeading(`The game page, headless Chromium with software GL, world seed ${WORLD_SEED} (median of ${RUNS} runs)`);
-printFigure('NEW GAME click to the first HUD frame', median(toHud), { unit: 's', digits: 3, target: { below: 0.5 } });
+printFigure('NEW GAME click to the first HUD frame', median(toHud), { unit: 's', digits: 3, target: { below: 0.3 } });
 printFigure('Update while walking (moving average)', median(update), { unit: 'ms', digits: 2 });
 printFigure('Update while walking (upper envelope)', median(updateHigh), { unit: 'ms', digits: 2 });
 printFigure('Render while walking (moving average)', median(render), { unit: 'ms', digits: 2 });

@@ -1,7 +1,8 @@
 // CPU time of drawing one frame of a new world (the nine chunks around the origin) in headless
 // Chromium: what the page thread spends in drawScene, the GPU's own work left aside (the frames
 // are finished between runs, outside the timing). Also the same with a dropped item and a burst
-// of flakes, which add the per-frame entity upload and the particle draw.
+// of flakes, which add the per-frame entity upload and the particle draw, and then with a
+// thousand dropped items more, whose meshes are built and uploaded every frame.
 import { median, printFigure, printHeading } from './lib.ts';
 import { waitForValue, withPage } from './browser.ts';
 
@@ -41,10 +42,34 @@ const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
         times.push((performance.now() - t) / inner);
         g.finish();
       }
+      // A thousand dropped items lying about the origin chunk, which keeps and draws them all:
+      // their meshes are built and uploaded every frame.
+      const flakes = times.splice(0);
+      const sources = ['rock', 'dirt', 'flower'];
+      for (let n = 0; n < 1000; n++) {
+        const x = -8 + (n % 40) * 0.8;
+        const z = -16 + Math.floor(n / 40) * 0.8;
+        const ground = R.lookups.topmost(Math.floor(x), Math.floor(z));
+        const fields = { x, y: ground ? ground.y + 1 : 16, z, birthday: 0 };
+        const item = n % 3 === 0
+          ? R.platform.makeEntity({ type: 'soybean', ...fields })
+          : R.platform.makeEntity({ type: 'block', sourcetype: sources[n % sources.length], ...fields });
+        item.dx = item.dy = item.dz = 0;
+      }
+      for (let i = 0; i < 5; i++) draw();
+      g.finish();
+      for (let r = 0; r < runs; r++) {
+        const t = performance.now();
+        for (let i = 0; i < inner; i++) draw();
+        times.push((performance.now() - t) / inner);
+        g.finish();
+      }
       const chunks = [...R.state.GAME.chunks.values()];
       return {
         plain,
+        flakes,
         times,
+        items: R.state.GAME.chunks.get('0,0').entities.size,
         visible: chunks.filter((c: any) => c.visible).length,
         elements: chunks.reduce((n: number, c: any) => n + c.opaqueBuffers.elementCount + c.translucentBuffers.elementCount, 0),
       };
@@ -55,4 +80,10 @@ const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
 if (result.visible !== 9) throw new Error(`expected the nine chunks to be visible, found ${result.visible}`);
 const triangles = `${(result.elements / 3 / 1000).toFixed(0)}k triangles`;
 printFigure(`drawScene, 3 × 3 world (${triangles}), CPU`, median(result.plain), { unit: 'ms' });
-printFigure('drawScene, with an item and 20 flakes, CPU', median(result.times), { unit: 'ms' });
+printFigure('drawScene, with an item and 20 flakes, CPU', median(result.flakes), { unit: 'ms' });
+if (result.items !== 1001) throw new Error(`expected 1001 items in the world, found ${result.items}`);
+printFigure('drawScene, with 1000 more dropped items, CPU', median(result.times), { unit: 'ms' });
+printFigure('  1000 dropped items drawn (meshes built and uploaded), CPU a frame', median(result.times) - median(result.flakes), {
+  unit: 'ms',
+  target: { below: 2 },
+});

@@ -1,8 +1,8 @@
 // `npm run bench [filter…]`: runs every bench/*.bench.ts, each in its own
 // Node process (with --expose-gc for heap figures). The files are bundled
 // first, so imported functions are called as directly as in the game.
-// *.browser.bench.ts files get the test build served on 127.0.0.1 (see
-// bench/browser.ts). Figures are also written to reports/bench.json.
+// *.browser.bench.ts files get the test build and the production build
+// served on 127.0.0.1 (see bench/browser.ts). Figures are also written to reports/bench.json.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -71,6 +71,7 @@ if (process.argv[2] === '--child') {
   }
 
   let server;
+  let production;
   const env = { PULVITAR_BENCH_OUT: path.join(OUT, 'figures.jsonl') };
   if (files.some((f) => f.endsWith('.browser.bench.ts'))) {
     const harness = path.join(OUT, 'harness.mjs');
@@ -88,10 +89,15 @@ if (process.argv[2] === '--child') {
         rolldownOptions: { output: { format: 'es', entryFileNames: 'harness.mjs' } },
       },
     });
-    const { buildTestBuild, serveTestBuild } = await import(pathToFileURL(harness).href);
+    const { buildProductionBuild, buildTestBuild, serveTestBuild } = await import(pathToFileURL(harness).href);
     if (process.env.PULVITAR_E2E_BUILT !== '1') await buildTestBuild();
     server = await serveTestBuild();
     env.PULVITAR_E2E_URL = server.url;
+    // The page as players get it (no test handle, no test pages), for the figures of play.
+    if (process.env.PULVITAR_BENCH_PROD_BUILT !== '1') await buildProductionBuild();
+    const { serveStatic } = await import('../tools/static-server.mjs');
+    production = await serveStatic(path.join(ROOT, 'dist'), { port: 0 });
+    env.PULVITAR_BENCH_PROD_URL = production.url;
   }
 
   let failed = 0;
@@ -104,6 +110,7 @@ if (process.argv[2] === '--child') {
     }
   }
   await server?.close();
+  await production?.close();
 
   const figures = existsSync(env.PULVITAR_BENCH_OUT)
     ? readFileSync(env.PULVITAR_BENCH_OUT, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l))

@@ -1,5 +1,5 @@
 // Terrain figures: noise speed beside a well-known npm Perlin package, the cost of one
-// generated chunk against the bare noise it needs, and building a live chunk from a record.
+// generated chunk against the bare noise it needs, and the heap of a live chunk built from a record.
 import noisejs from 'noisejs';
 import { noise } from '../src/world/perlin.ts';
 import { generateBlock, generateChunk } from '../src/world/terrain.ts';
@@ -100,17 +100,12 @@ printFigure('noise calls per chunk (mean)', perChunk, { digits: 0 });
 printFigure('bare noise calls of one chunk', median(bareRounds), { unit: 'ms' });
 printFigure('generateChunk / its bare noise', median(ratioRounds), { unit: '×', target: { atMost: 1.5 } });
 
-printHeading('Building a chunk from its record');
+// The time a chunk takes from the generator's reply is arrival.bench.ts's: reply read, chunk kept.
+printHeading('Heap of a chunk built from its record');
 const game = new Game({ seed: SEED });
 game.loading = true;
 setGame(game);
 const records = CORNERS.map(([cx, cz]) => generateChunk(SEED, cx, cz));
-const build = await measure('new Chunk(record)', (i) => {
-  const c = new Chunk(records[i % records.length]);
-  game.chunks.clear();
-  return c;
-}, { inner: records.length, runs: 9 });
-printFigure(`Chunk of ${CHUNK_BLOCKS} blocks from a record`, build.ms, { unit: 'ms', target: { below: 1 } });
 const heap = heapBytesPer((i) => {
   const c = new Chunk(records[i % records.length]);
   game.chunks.clear();

@@ -236,6 +236,28 @@ describe('the advert in pages that load only the kit', () => {
     await opened.close();
   });
 
+  it('started while the page is in full screen: it leaves full screen, so the overlay is seen, and the console tells the ending', async () => {
+    const opened = await openPage('e2e/pages/kit/game.html', { initScript: settings + standInInitScript({ playback: 'complete', stepMs: 50 }) });
+    const { page } = opened;
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    // The player's key press puts the page's stage in full screen, as the game's L key does.
+    await page.evaluate(() => document.addEventListener('keydown', () => void document.getElementById('stage')!.requestFullscreen(), { once: true }));
+    await page.keyboard.press('l');
+    await waitForValue(page, () => document.fullscreenElement?.id === 'stage');
+    await showAdvert(page);
+    await waitForValue(page, () => document.fullscreenElement === null);
+    await page.locator('#preloader').waitFor({ state: 'detached' });
+    expect(await topmostAtMiddle(page)).toBe('playButton');
+    await page.click('#playButton button');
+    await page.locator('#standInAdvert').waitFor({ state: 'visible' });
+    expect(await topmostAtMiddle(page)).toBe('standInAdvert');
+    await waitForValue(page, () => window.advertAnswers.length > 0);
+    expect(await page.evaluate(() => window.advertAnswers)).toEqual([{ success: true }]);
+    expect(lines.filter((l) => l.startsWith('advert ended'))).toEqual(['advert ended (complete); it played']);
+    await opened.close();
+  });
+
   it('on a phone the continue button keeps "Tap to Continue" and a tap plays the advert to its end', async () => {
     const opened = await openPage('e2e/pages/kit/game.html', {
       initScript: settings + standInInitScript({ playback: 'complete', stepMs: 50 }),

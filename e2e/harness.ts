@@ -97,18 +97,28 @@ export function baseURL(): string {
   return url;
 }
 
-/** Runs the test build (PULVITAR_TEST=1) into dist-test/. */
-export function buildTestBuild(): Promise<void> {
+function viteBuild(test: boolean): Promise<void> {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, PULVITAR_TEST: '1' },
+      env: { ...process.env, PULVITAR_TEST: test ? '1' : '0' },
     });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`test build failed (exit ${code})`))));
+    const what = test ? 'test build' : 'production build';
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (exit ${code})`))));
   });
+}
+
+/** Runs the test build (PULVITAR_TEST=1) into dist-test/. */
+export function buildTestBuild(): Promise<void> {
+  return viteBuild(true);
+}
+
+/** Runs the production build (`npm run build`) into dist/. */
+export function buildProductionBuild(): Promise<void> {
+  return viteBuild(false);
 }
 
 /** Serves dist-test/ on a free loopback port and makes it the base address. */
@@ -292,6 +302,12 @@ export async function capturePixels(page: Page, selector = 'canvas'): Promise<Rg
 /** Waits until `fn` in the page returns a truthy value and gives that value back. */
 export async function waitForValue<T>(page: Page, fn: () => T | Promise<T>, timeoutMs = 30_000): Promise<NonNullable<T>> {
   const handle = await page.waitForFunction(fn, undefined, { timeout: timeoutMs, polling: 50 });
+  return (await handle.jsonValue()) as NonNullable<T>;
+}
+
+/** Waits until `fn(arg)` in the page returns a truthy value and gives that value back. */
+export async function waitWith<A, T>(page: Page, fn: (arg: A) => T | Promise<T>, arg: A, timeoutMs = 30_000): Promise<NonNullable<T>> {
+  const handle = await page.waitForFunction(fn as (arg: unknown) => T | Promise<T>, arg as unknown, { timeout: timeoutMs, polling: 50 });
   return (await handle.jsonValue()) as NonNullable<T>;
 }
 

@@ -126,6 +126,13 @@ describe('the hotbar on a desktop', () => {
     const changed = differences(single.get(stack.type)!, counted);
     expect(changed.length).toBeGreaterThan(10);
     expect(changed.every(([x, y]) => x >= 20 && y >= 24)).toBe(true);
+    // white figures inside a dark outline, readable on any icon
+    const brightness = changed.map(([x, y]) => {
+      const i = (y * 48 + x) * 4;
+      return counted.data[i] + counted.data[i + 1] + counted.data[i + 2];
+    });
+    expect(brightness.filter((b) => b >= 3 * 240).length).toBeGreaterThan(5);
+    expect(brightness.filter((b) => b <= 3 * 40).length).toBeGreaterThan(brightness.length / 4);
 
     // select that slot; a right click places one of its items against the picked face
     await page.keyboard.press(String(k + 1));
@@ -218,16 +225,28 @@ describe('touch controls on a phone', () => {
     expect(Math.hypot(after.x - before.x, after.z - before.z)).toBeGreaterThan(0.5);
     // a touch on the pad does not turn the view
     expect([after.yaw, after.pitch]).toEqual([before.yaw, before.pitch]);
-    // a touch that the browser cancels lets go of its arrow as well
+    // a touch that the browser cancels lets go of its arrow as well, and the browser has nothing to say of it
+    const said: string[] = [];
+    const listen = (msg: { type(): string; text(): string }) => said.push(`${msg.type()}: ${msg.text()}`);
+    page.on('console', listen);
     await finger.down(ux, uy);
     expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(1);
     await finger.cancel();
     expect(await page.evaluate(() => window.__pulvitar.key('W'))).toBe(0);
+    // the jump button's key is let go as well
+    const [jx, jy] = await centreOf(page, '#dpad-jump');
+    await finger.down(jx, jy);
+    expect(await page.evaluate(() => window.__pulvitar.key(' '))).toBe(1);
+    await finger.cancel();
+    expect(await page.evaluate(() => window.__pulvitar.key(' '))).toBe(0);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    page.off('console', listen);
+    expect(said).toEqual([]);
+    expect(opened.errors.console).toEqual([]);
 
     await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 5000);
     await page.waitForTimeout(400);
     const ground = await avatar(page);
-    const [jx, jy] = await centreOf(page, '#dpad-jump');
     await finger.down(jx, jy);
     await finger.up();
     await waitWith(page, (y0: number) => window.__pulvitar.avatar!.y > y0 + 0.3, ground.y, 5000);

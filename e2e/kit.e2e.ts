@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
+import { SERVICE_PATHS, type PortalFault } from '../tools/portal-service.mjs';
 import { gameFrame, portalHostScript, serveHttpsFromService, startPortalService, type PortalService } from './portal.ts';
 import type { KitTestHandles } from './pages/kit/frame.ts';
 
@@ -167,11 +168,11 @@ describe('the public interface', () => {
         missing = String(err);
       }
       const calls: unknown[][] = [];
-      t.registry.provideOperation('saveScore', (...args: unknown[]) => calls.push(args));
+      t.services.operations.saveScore = (...args: unknown[]) => calls.push(args);
       const callback = () => {};
       api.Scores.save({ board: 3, score: 120 }, callback);
       let resized = 0;
-      t.registry.addResizePart(() => resized++);
+      t.services.resizeParts.push(() => resized++);
       window.dispatchEvent(new Event('resize'));
       return { key: t.kit.initKey, missing, calls: calls.map(([r, cb]) => [r, cb === callback]), resized };
     });
@@ -244,6 +245,30 @@ describe('the host page', () => {
   });
 });
 
+describe('a portal page of another origin', () => {
+  it('leaves the kit to its own page, and says so in one console line', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html');
+    // The same build under another host name is another origin for the page that frames it.
+    const other = new URL(page.url());
+    other.hostname = 'localhost';
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.setContent(`<iframe id="gameframe" src="${other.href}"></iframe>`);
+    const kitFrame = await gameFrame(page);
+    await kitFrame.waitForFunction(() => !!window.kitTest);
+    const own = await kitFrame.evaluate(() => {
+      window.kitTest.frame.showLoadingCircle(false);
+      window.kitTest.reportEvent('ads', 'pulvitar-online');
+      window.kitTest.frame.showLoadingCircle(false);
+      return window.kitTest.kit.panelDocument === document && document.querySelectorAll('#leaderboard-loading').length === 2;
+    });
+    expect(own).toBe(true);
+    await expect.poll(() => lines.filter((l) => l.includes('another origin frames this page')).length).toBe(1);
+    await page.waitForTimeout(100);
+    expect(lines.filter((l) => l.includes('another origin frames this page'))).toHaveLength(1);
+  });
+});
+
 describe('the game page in the portal page', () => {
   it("draws a score screen into the portal page and reports there, from the game page's own kit", async () => {
     const { page } = await open('e2e/pages/portal/play.html?page=game', { viewport: { width: 1024, height: 900 } });
@@ -302,19 +327,39 @@ describe('the request client against the stand-in service', () => {
     expect(req.payload).toEqual({ action: 'save', board: 3, score: 120 });
   });
 
-  it.each([
-    ['a status 500', { status: 500, text: ")]}',{\"success\":true}" }],
-    ['a reply that is not JSON', { status: 200, text: ")]}',<b>Fatal error</b>" }],
-  ])('turns %s into the failed-request record', async (_name, answer) => {
-    const { kitFrame } = await framed();
-    const saved = service.answers['award.save'];
-    service.answers['award.save'] = () => answer;
-    try {
-      const outcome = await post(kitFrame, 'award', 'award', 'save', { action: 'save', awards: [1] });
-      expect(outcome).toEqual({ reply: { success: false }, extra: 'cb' });
-    } finally {
-      service.answers['award.save'] = saved;
-    }
+  // [fault of the service, what the handler receives]
+  const faults: [PortalFault, 'failed' | 'reply'][] = [
+    ['status500', 'failed'],
+    ['notJson', 'failed'],
+    ['jsonNull', 'failed'],
+    ['drop', 'failed'],
+    ['hold', 'failed'],
+    ['noPrefix', 'reply'],
+    ['prefixInString', 'reply'],
+  ];
+
+  it.each(faults)('a reply with the fault %s reaches the handler once, as the %s', async (fault, expected) => {
+    const { kitFrame, page } = await framed({ beforeNavigate: (p) => p.clock.install() });
+    service.fault(SERVICE_PATHS.award, fault);
+    const outcome = kitFrame.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          const c = window.kitTest.client;
+          const calls: unknown[] = [];
+          c.postPortalRequest('award', 'award', 'save', c.encodePayload({ action: 'save', awards: [1] }), (reply, extra) => calls.push([reply, extra]), 'cb');
+          // Whatever else arrives afterwards is seen too.
+          setTimeout(() => resolve(calls), 31_000);
+        }),
+    );
+    if (fault === 'hold') await expect.poll(() => service.held(SERVICE_PATHS.award)).toBe(1);
+    else await expect.poll(() => service.requests.length).toBe(1);
+    // The browser's clock runs past the 30 s timeout at once; a held reply then arrives too late.
+    await page.clock.runFor(30_000);
+    service.release();
+    await page.clock.runFor(1_000);
+    const calls = await outcome;
+    expect(calls).toEqual([expected === 'failed' ? [{ success: false }, 'cb'] : [expect.objectContaining({ success: true, data: expect.any(Object) }), 'cb']]);
+    if (fault === 'prefixInString') expect((calls[0] as [{ notice: string }])[0].notice).toBe("portal says )]}', hello");
   });
 
   it('turns a service that does not answer into the failed-request record', async () => {
@@ -336,8 +381,20 @@ describe('the request client against the stand-in service', () => {
         ),
     );
     expect(seen).toEqual([`https://${service.host}/api/v3/ajax.php`]);
-    expect(reply).toEqual({ success: true, uid: 42, username: 'a&b=c d' });
-    expect(service.requests[0].fields).toEqual({ ftype: 'signup', fnickname: 'a&b=c d', femail: 'x+y@q.rs', fpass: 'p&=+ ss' });
+    expect(reply).toMatchObject({ success: true, uid: expect.any(Number), username: 'a&b=c d' });
+    // The service read every field whole, the password too: it logs in with it. No password is kept in its log.
+    expect(service.requests[0].fields).toEqual({ ftype: 'signup', fnickname: 'a&b=c d', femail: 'x+y@q.rs' });
+    const login = await kitFrame.evaluate(
+      () =>
+        new Promise((resolve) =>
+          window.kitTest.client.sendAccountRequest('login', { nickname: '', email: 'x+y@q.rs', password: 'p&=+ ss' }, resolve),
+        ),
+    );
+    expect(login).toMatchObject({ success: true, username: 'a&b=c d' });
+    expect(service.requests.map((r) => r.body).filter((b) => b.includes('fpass'))).toEqual([
+      expect.stringMatching(/&fpass=\(hidden\)$/),
+      expect.stringMatching(/&fpass=\(hidden\)$/),
+    ]);
   });
 });
 
@@ -368,10 +425,8 @@ describe('the panel frame', () => {
       });
     await page.evaluate(() => {
       const t = window.kitTest;
-      t.frame.showLoadingCircle(false);
-      const { panel } = t.frame.createPanel();
-      document.body.appendChild(panel);
-      t.kit.panelOpen = true;
+      const { panel } = t.frame.createPanel(t.frame.showLoadingCircle(false));
+      t.frame.openPanel(panel);
     });
     expect(await rect()).toEqual([168, 95, 688, 710]);
     await page.setViewportSize({ width: 1200, height: 1000 });
@@ -392,7 +447,8 @@ describe('the panel frame', () => {
   it('keeps the placement of a closed panel on resize', async () => {
     const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
     await page.evaluate(() => {
-      const { panel } = window.kitTest.frame.createPanel();
+      const f = window.kitTest.frame;
+      const { panel } = f.createPanel(f.showLoadingCircle(false));
       document.body.appendChild(panel);
     });
     await page.setViewportSize({ width: 1200, height: 1000 });
@@ -417,41 +473,73 @@ describe('the panel frame', () => {
     expect(seen).toEqual({ bodyClicks: 0, defaultPrevented: true });
   });
 
-  it('hides loading circles one at a time, each 200 ms after its call, and does nothing without one', async () => {
+  it("hides a flow's own loading circle 200 ms after its call, and does nothing when it is gone", async () => {
     const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
     const counts = await page.evaluate(async () => {
       const f = window.kitTest.frame;
       const count = () => [document.querySelectorAll('#leaderboard-modal').length, document.querySelectorAll('#leaderboard-loading').length];
       const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      f.showLoadingCircle(false);
-      f.showLoadingCircle(false);
+      const first = f.showLoadingCircle(false);
+      const second = f.showLoadingCircle(false);
       const both = count();
-      f.hideLoadingCircle();
+      // The later flow ends first: its own circle goes, the earlier one stays.
+      f.hideLoadingCircle(second);
       await wait(100);
       const fading = count();
       await wait(200);
       const one = count();
-      f.hideLoadingCircle();
+      const firstStays = first.circle.isConnected && !second.circle.isConnected;
+      f.hideLoadingCircle(first);
+      f.hideLoadingCircle(first);
       await wait(300);
       const none = count();
-      f.hideLoadingCircle();
-      return { both, fading, one, none };
+      f.hideLoadingCircle(second);
+      return { both, fading, one, firstStays, none };
     });
-    expect(counts).toEqual({ both: [2, 2], fading: [2, 2], one: [2, 1], none: [2, 0] });
+    expect(counts).toEqual({ both: [2, 2], fading: [2, 2], one: [2, 1], firstStays: true, none: [2, 0] });
   });
 
-  it('two hides in quick succession take away both circles, not the fading one twice', async () => {
+  it("a failed flow takes away its own circle and modal layer, not those of the panel beneath", async () => {
     const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
     const left = await page.evaluate(async () => {
       const f = window.kitTest.frame;
-      f.showLoadingCircle(false);
-      f.showLoadingCircle(false);
-      f.hideLoadingCircle();
-      await new Promise((r) => setTimeout(r, 50));
-      f.hideLoadingCircle();
-      await new Promise((r) => setTimeout(r, 400));
-      return document.querySelectorAll('#leaderboard-loading').length;
+      const under = f.showLoadingCircle(false);
+      const { panel } = f.createPanel(under);
+      f.openPanel(panel);
+      f.hideLoadingCircle(under);
+      const later = f.showLoadingCircle(false);
+      f.dropCover(later);
+      await new Promise((r) => setTimeout(r, 300));
+      return {
+        modals: [...document.querySelectorAll('#leaderboard-modal')].map((m) => m === under.modal),
+        circles: document.querySelectorAll('#leaderboard-loading').length,
+        panel: panel.isConnected,
+      };
     });
-    expect(left).toBe(0);
+    expect(left).toEqual({ modals: [true], circles: 0, panel: true });
+    await page.click('#leaderboard-header-button');
+    expect(await page.evaluate(() => document.querySelectorAll('#leaderboard-modal, #leaderboard-wrapper').length)).toBe(0);
+  });
+
+  it('a new panel closes the open one with its layer, so one panel stands at a time', async () => {
+    const { page } = await open('e2e/pages/kit/frame.html', { viewport: { width: 1024, height: 900 } });
+    const seen = await page.evaluate(() => {
+      const f = window.kitTest.frame;
+      const a = f.createPanel(f.showLoadingCircle(false)).panel;
+      f.openPanel(a);
+      const b = f.createPanel(f.showLoadingCircle(false)).panel;
+      f.openPanel(b);
+      return {
+        panels: [...document.querySelectorAll('#leaderboard-wrapper')].map((p) => p === b),
+        modals: document.querySelectorAll('#leaderboard-modal').length,
+        first: a.isConnected,
+      };
+    });
+    expect(seen).toEqual({ panels: [true], modals: 1, first: false });
+    await page.click('#leaderboard-header-button');
+    expect(await page.evaluate(() => [document.querySelectorAll('#leaderboard-modal, #leaderboard-wrapper').length, window.kitTest.kit.panelOpen])).toEqual([
+      0,
+      false,
+    ]);
   });
 });

@@ -2,9 +2,9 @@
 // controls of keyboard and mouse, the pause screen, full screen, and a browser without WebGL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { capturePixels, openPage, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
+import { capturePixels, decodePng, openPage, pixelAt, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
 import type { AvatarView } from '../src/game/testHandle.ts';
 import { SHADER_SOURCES, SHADER_SOURCES_MARKER } from '../src/render/shaders.ts';
 import { seededRandomScript } from '../tools/seeded-random.mjs';
@@ -67,7 +67,18 @@ describe('the built page', () => {
     expect(held.map((m) => m[1])).toEqual(SHADER_SOURCES.map((s) => s.id));
     expect(html).not.toContain(SHADER_SOURCES_MARKER);
     expect(html.indexOf('gtag("config"')).toBeLessThan(held[0].index!);
-    expect(held[5].index!).toBeLessThan(html.indexOf('href="pulvitar.css"'));
+    expect(held[5].index!).toBeLessThan(html.indexOf('href="./pulvitar.css"'));
+  });
+
+  it('links the game stylesheet beside the page, where the build copied it', () => {
+    expect(html).toContain('<link rel="stylesheet" href="./pulvitar.css">');
+    expect(existsSync(path.join(TEST_DIST, 'pulvitar.css'))).toBe(true);
+  });
+
+  it('names its icon, a 32 x 32 picture beside the page', () => {
+    expect(html).toContain('<link rel="icon" type="image/png" sizes="32x32" href="./pulvitar-icon.png">');
+    const icon = decodePng(readFileSync(path.join(TEST_DIST, 'pulvitar-icon.png')));
+    expect([icon.width, icon.height]).toEqual([32, 32]);
   });
 });
 
@@ -78,6 +89,18 @@ describe('the title screen', () => {
     expect(await visible(page, '.logo img')).toBe(true);
     expect(await page.locator('.logo img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
     expect(await page.textContent('#throbber')).toBe('Play Online!');
+    // the page's icon loads from where the page names it
+    const iconWidth = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+      await img.decode();
+      return img.naturalWidth;
+    });
+    expect(iconWidth).toBe(32);
+    const gameSheet = await page.evaluate(() =>
+      [...document.styleSheets].filter((s) => (s.href ?? '').endsWith('/pulvitar.css')).map((s) => s.cssRules.length > 0),
+    );
+    expect(gameSheet).toEqual([true]);
     expect(await page.locator('#menubuttons .pvbutton').allTextContents()).toEqual(['NEW GAME', 'LOAD GAME', 'HOW TO PLAY']);
     const boxes = await page.locator('#menubuttons .pvbutton').evaluateAll((els) =>
       els.map((e) => {
@@ -97,6 +120,21 @@ describe('the title screen', () => {
     expect(await page.evaluate(() => window.dataLayer.map((c) => c[0]))).toEqual(['js', 'config']);
     expect(await page.evaluate(() => document.querySelectorAll('script[src*="id="]').length)).toBe(0);
     expect(errors.page).toEqual([]);
+    await close();
+  });
+
+  it('writes CONTINUE TO GAME on one line of the preloader\'s button', async () => {
+    const { page, close } = await openTitle();
+    // shown again after it hid, to measure it as it stood
+    const button = await page.locator('#preload_continue').evaluate((b: HTMLElement) => {
+      b.style.display = 'block';
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      const box = b.getBoundingClientRect();
+      return { text: b.textContent, lines: range.getClientRects().length, left: box.left, top: box.top, inner: b.clientWidth - 18 };
+    });
+    expect(button).toMatchObject({ text: 'CONTINUE TO GAME', lines: 1, left: 310, top: 420 });
+    expect(button.inner).toBeGreaterThanOrEqual(219);
     await close();
   });
 
@@ -164,18 +202,57 @@ describe('start-up variants', () => {
     await close();
   });
 
-  it('without a pointer lock a new game ends on the pause screen', async () => {
-    const { page, close } = await openTitle({
+  it('without a pointer lock a new game ends on the pause screen, which says so, and RETURN TO GAME asks again', async () => {
+    // the browser refuses the first two requests, as Chromium does: an error event and a rejected promise
+    const { page, errors, close } = await openTitle({
       initScript: () => {
-        Element.prototype.requestPointerLock = function () {
+        const grant = Element.prototype.requestPointerLock;
+        const w = window as unknown as { lockRequests: number };
+        w.lockRequests = 0;
+        Element.prototype.requestPointerLock = function (this: Element, ...args: []) {
+          if (++w.lockRequests > 2) return grant.apply(this, args);
+          setTimeout(() => document.dispatchEvent(new Event('pointerlockerror')), 0);
           return Promise.reject(new DOMException('refused', 'NotAllowedError'));
         } as typeof Element.prototype.requestPointerLock;
       },
     });
+    const LINE = '> Click RETURN TO GAME to play: the browser did not capture the mouse.';
+    const shownLines = () =>
+      page.locator('#chat div:not(#clog)').evaluateAll((els, line) => els.filter((e) => e.textContent === line).map((e) => e.checkVisibility()), LINE);
+    const requests = () => page.evaluate(() => (window as unknown as { lockRequests: number }).lockRequests);
     await page.click('#newgame');
     await waitForValue(page, () => window.__pulvitar.game && !window.__pulvitar.game.loading);
     expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('pause');
     expect(await visible(page, '#resumegame')).toBe(true);
+    await waitWith(page, (n: number) => document.querySelectorAll('#chat div').length > n, 1, 5000);
+    expect(await shownLines()).toEqual([true]);
+    expect(await requests()).toBe(1);
+
+    await page.click('#resumegame');
+    await waitWith(page, (n: number) => document.querySelectorAll('#chat div').length > n, 2, 5000);
+    expect(await shownLines()).toEqual([true, true]);
+    expect(await requests()).toBe(2);
+    expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('pause');
+
+    await page.click('#resumegame');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+    expect(await requests()).toBe(3);
+    expect(errors.page).toEqual([]);
+    await close();
+  });
+
+  it('keeps the browser\'s own Tab on the bare title screen', async () => {
+    const { page, close } = await openTitle();
+    await page.evaluate(() => {
+      const w = window as unknown as { tabKept: boolean[] };
+      w.tabKept = [];
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'Tab') w.tabKept.push(!e.defaultPrevented);
+      });
+    });
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (window as unknown as { tabKept: boolean[] }).tabKept)).toEqual([true]);
+    expect(await page.evaluate(() => window.__pulvitar.mode)).toBe('title');
     await close();
   });
 
@@ -417,6 +494,10 @@ describe('a new game', () => {
     const alone = await labels();
     await setTitleButtons('');
     expect(over.map((shot, k) => shot.equals(alone[k]))).toEqual([true, true]);
+    // the three buttons of the pause screen look alike: the same opaque fill beside their labels
+    await page.mouse.move(5, 470);
+    const screen = decodePng(await page.screenshot());
+    expect([160, 207, 254].map((y) => pixelAt(screen, 308, y))).toEqual(new Array(3).fill([40, 48, 36, 255]));
     const clock = await page.evaluate(() => window.__pulvitar.game!.clock);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.__pulvitar.game!.clock)).toBe(clock);
@@ -425,6 +506,21 @@ describe('a new game', () => {
     await page.click('#resumegame');
     await waitForValue(page, () => window.__pulvitar.mode === 'hud');
     await waitWith(page, (c: number) => window.__pulvitar.game!.clock > c, clock, 5000);
+  });
+
+  it('pauses on TAB and resumes on TAB with the keys still in the page, and ESC answers afterwards', async () => {
+    const focused = () => page.evaluate(() => document.hasFocus() && document.activeElement === document.body);
+    await page.keyboard.press('Tab');
+    await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+    expect(await focused()).toBe(true);
+    await page.keyboard.press('Tab');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+    expect(await focused()).toBe(true);
+    await page.keyboard.press('Escape');
+    await waitForValue(page, () => window.__pulvitar.mode === 'pause');
+    await page.keyboard.press('Escape');
+    await waitForValue(page, () => window.__pulvitar.mode === 'hud');
+    expect(opened.errors.page).toEqual([]);
   });
 
   it('goes full screen on L with the stage still filling the window at its aspect', async () => {

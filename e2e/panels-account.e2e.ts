@@ -174,16 +174,82 @@ describe('sign-up and log-in', () => {
     ]);
   });
 
-  it('keeps the form busy when the service gives no usable reply; the close button still ends it', async () => {
+  it.each([
+    { name: 'status 503', answer: { status: 503 } },
+    { name: 'a reply that is not JSON', answer: { text: '<html>down</html>' } },
+    { name: 'JSON null', answer: { text: ")]}',null" } },
+  ])('gives the button back and says the server was not reached when the service gives no usable reply ($name)', async ({ answer }) => {
     const p = await guestSignupForm();
-    p.portal.on(ACCOUNT, { status: 503 });
+    p.portal.on(ACCOUNT, answer);
     await fill(p, { inputEmail1: 'Ada', inputEmail2: 'ada@mail.test', inputEmail3: 'secret99' });
     await p.page.click('#createloginBtnMain');
     await waitForRequests(p.portal, ACCOUNT, 1);
-    await new Promise((r) => setTimeout(r, 300));
-    expect((await form(p)).button).toEqual(['Loading...', 'main_hs_btn viewranks btnloading', true]);
+    await p.page.waitForSelector('#errorsubmit');
+    expect(await form(p)).toMatchObject({
+      error: ['error_msg', 'Could not reach the server. Please try again.', 'loginit'],
+      button: ['Submit', 'main_hs_btn viewranks', false],
+    });
+    // The fields keep their text, so a second press tries again.
+    expect(await p.page.inputValue('#inputEmail1')).toBe('Ada');
+    await p.page.click('#createloginBtnMain');
+    await waitForRequests(p.portal, ACCOUNT, 2);
     await p.page.click('#leaderboard-header-button');
     expect(await p.page.evaluate(() => document.querySelectorAll('#leaderboard-wrapper, #leaderboard-modal').length)).toBe(0);
+  });
+
+  it('shows an empty error line, not "undefined", for a refusal without errors', async () => {
+    const p = await guestSignupForm();
+    p.portal.on(ACCOUNT, { json: { success: false, uid: 0 } });
+    await fill(p, { inputEmail1: 'Ada', inputEmail2: 'ada@mail.test', inputEmail3: 'secret99' });
+    await p.page.click('#createloginBtnMain');
+    await p.page.waitForSelector('#errorsubmit', { state: 'attached' });
+    expect((await form(p)).error).toEqual(['error_msg', '', 'loginit']);
+    expect((await form(p)).button).toEqual(['Submit', 'main_hs_btn viewranks', false]);
+  });
+
+  it("a form reached from the achievement list keeps its reload flag off through the tabs, and a bare form submit keeps the flag on", async () => {
+    const p = await open();
+    p.portal.on(ACHS, { json: { success: true, uid: 0, game: { name: 'G', url_key: 'g', thumb: '' }, content: [] } });
+    p.portal.on(ACCOUNT, { json: { success: true, uid: 5 } });
+    p.portal.on(HS, { json: guestScoreReply(300) });
+    // A score was saved, so a reload would have a board to load.
+    await p.kit.evaluate(() => new Promise((resolve) => (window as any).OmbrevoAPI.Scores.save({ board: 3, score: 300 }, resolve)));
+    await p.page.click('#leaderboard-header-button');
+    await p.kit.evaluate(() => (window as any).OmbrevoAPI.Achievements.show());
+    await p.page.waitForSelector('#achlistwrap .viewleaderguest');
+    await p.page.click('#achlistwrap .viewleaderguest');
+    await p.page.click('#tabsButtonWraps.logintabs > :nth-child(2)');
+    await p.page.click('#tabsButtonWraps.logintabs > :nth-child(1)');
+    await fill(p, { inputEmail1: 'Ada', inputEmail2: 'ada@mail.test', inputEmail3: 'secret99' });
+    await p.page.click('#createloginBtnMain');
+    await p.page.waitForFunction(() => !document.getElementById('leaderboard-wrapper'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(p.portal.to(HS)).toHaveLength(1);
+
+    // From the score screen: the form's own submit event reloads as the button does.
+    await p.kit.evaluate(() => new Promise((resolve) => (window as any).OmbrevoAPI.Scores.save({ board: 3, score: 300 }, resolve)));
+    await p.page.click('.guestsubmitmainhs');
+    await p.page.click('#tabsButtonWraps.logintabs > :nth-child(2)');
+    await fill(p, { inputEmail2: 'ada@mail.test', inputEmail3: 'secret99' });
+    await p.page.evaluate(() => (document.getElementById('loginit') as HTMLFormElement).requestSubmit());
+    await waitForRequests(p.portal, HS, 3);
+    expect(p.portal.to(HS)[2].payload).toEqual({ action: 'load', board: 3 });
+  });
+
+  it('skips the reload when no score was saved in the page', async () => {
+    const p = await open();
+    p.portal.on(HS, { json: guestScoreReply(300) });
+    p.portal.on(ACCOUNT, { json: { success: true, uid: 5 } });
+    // The score screen came from a load, so no board of a save is known.
+    await p.kit.evaluate(() => (window as any).OmbrevoAPI.Scores.load(3, 'signup'));
+    await p.page.waitForSelector('.guestsubmitmainhs');
+    await p.page.click('.guestsubmitmainhs');
+    await fill(p, { inputEmail1: 'Ada', inputEmail2: 'ada@mail.test', inputEmail3: 'secret99' });
+    await p.page.click('#createloginBtnMain');
+    await p.page.waitForFunction(() => !document.getElementById('leaderboard-modal'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(p.portal.to(HS)).toHaveLength(1);
+    expect(p.logs.some((l) => l.includes('score screen not reloaded'))).toBe(true);
   });
 
   it('a sign-up from the achievement list closes the panel and loads no score screen', async () => {

@@ -1,7 +1,7 @@
 // Awards in the portal's play page: batched saves, the award notice, the host page's
 // level bar with its level-up notice, and the achievement list panel.
 import { describe, expect, it } from 'vitest';
-import { GAMEDATA, panelPagePerTest, reports, waitForRequests, type PanelPage } from './panelsPortal.ts';
+import { GAMEDATA, panelPagePerTest, reports, waitForRequests, type PanelPage, type PortalAnswer } from './panelsPortal.ts';
 
 const AWARD = '/api/v3/ajax_award.php';
 const ACHS = '/api/v2/ajax_get_achs.php';
@@ -170,20 +170,73 @@ describe('award saving', () => {
     expect(await p.page.evaluate(() => document.querySelectorAll('.achievement_pops_4').length)).toBe(0);
   });
 
+  it('takes each notice away after its own 4 s, and numbers later notices from 1 again', async () => {
+    const p = await open({ clock: true });
+    await p.page.clock.pauseAt(Date.now() + 1000);
+    let n = 0;
+    p.portal.on(AWARD, () => ({ json: awardReply(undefined, { acount: 1, name: `A${++n}`, points: 1 }) }));
+    const classes = () => p.page.evaluate(() => [...document.querySelectorAll('#achievementPopWrap')].map((e) => e.className));
+    for (let i = 1; i <= 6; i++) {
+      await saveAwards(p, [i], `s${i}`);
+      await p.page.clock.runFor(50);
+      await p.page.waitForFunction((count) => document.querySelectorAll('#achievementPopWrap').length === count, i);
+      await p.page.clock.runFor(500);
+    }
+    expect(await classes()).toEqual(['achievement_pops_1', 'achievement_pops_2', 'achievement_pops_3', 'achievement_pops_4', 'achievement_pops_1', 'achievement_pops_2']);
+    // The first notice's time is up: it goes, not another of its class.
+    await p.page.clock.runFor(4000 - 6 * 550 + 400);
+    const names = () => p.page.evaluate(() => [...document.querySelectorAll('#achievementPopWrap .achievement_desc')].map((e) => e.textContent));
+    expect(await names()).toEqual(['A2', 'A3', 'A4', 'A5', 'A6']);
+    await p.page.clock.runFor(4000);
+    expect(await classes()).toEqual([]);
+    // Six notices came and went: the next one is numbered 1.
+    await saveAwards(p, [7], 's7');
+    await p.page.clock.runFor(50);
+    await p.page.waitForSelector('#achievementPopWrap');
+    expect(await classes()).toEqual(['achievement_pops_1']);
+    expect((await answers(p)).map((a) => a[1].success)).toEqual([true, true, true, true, true, true, true]);
+  });
+
+  it.each([
+    { perc: 55, width: '55%' },
+    { perc: '55', width: '55%' },
+    { perc: '55%; background: red', width: '10%' },
+    { perc: undefined, width: '10%' },
+  ])('sets the level bar from the number perc $perc', async ({ perc, width }) => {
+    const p = await open();
+    p.portal.on(AWARD, { json: awardReply({ newlevel: false, lvl: 2, perc }) });
+    await p.page.evaluate(() => (document.getElementById('progressMainSlide')!.style.width = '10%'));
+    await saveAwards(p, [1], 'a');
+    await p.page.waitForSelector('#achievementPopWrap');
+    expect(await p.page.evaluate(() => document.getElementById('progressMainSlide')!.style.width)).toBe(width);
+  });
+
   it.each([
     { name: 'status 500', answer: { status: 500 } },
     { name: 'success not exactly true', answer: { json: { success: 'yes', data: { show: true } } } },
-  ])('a failed save ($name) shows the message box and answers the latest caller', async ({ answer }) => {
+  ])('a failed save ($name) shows the message box, answers every caller of the batch, and a later save retries', async ({ answer }) => {
     const p = await open();
-    p.portal.on(AWARD, answer);
-    await saveAwards(p, [7], 'only');
-    await p.kit.waitForFunction(() => (window as any).answers?.length === 1);
-    expect(await answers(p)).toEqual([['only', { success: false, errormsg: 'Error: Achievment did not save!' }]]);
+    let reply: PortalAnswer = answer;
+    p.portal.on(AWARD, () => reply);
+    await saveAwards(p, [7], 'first');
+    await new Promise((r) => setTimeout(r, 10));
+    await saveAwards(p, [8], 'second');
+    await p.kit.waitForFunction(() => (window as any).answers?.length === 2);
+    const failed = { success: false, errormsg: 'Error: Achievment did not save!' };
+    expect(await answers(p)).toEqual([
+      ['first', failed],
+      ['second', failed],
+    ]);
     expect(p.dialogs).toEqual(['Error: Achievment did not save!']);
-    // The identifier is not sent again.
-    await saveAwards(p, [7], 'again');
-    expect((await answers(p))[1]).toEqual(['again', { success: true }]);
-    expect(p.portal.to(AWARD)).toHaveLength(1);
+    // Nothing was saved: the identifiers go out again.
+    reply = { json: awardReply() };
+    await saveAwards(p, [7, 8], 'again');
+    await p.kit.waitForFunction(() => (window as any).answers?.length === 3);
+    expect((await answers(p))[2]).toEqual(['again', { success: true }]);
+    expect(p.portal.to(AWARD).map((r) => (r.payload as { awards: unknown[] }).awards)).toEqual([
+      [7, 8],
+      [7, 8],
+    ]);
   });
 
   it('puts the notice into the kit page while the host page is in full screen', async () => {
@@ -315,6 +368,15 @@ describe('achievement list', () => {
     expect([a.count, a.rows.length, a.closing?.text]).toEqual(['0 of 0 achievements earned', 0, 'Sign up to save achievements']);
   });
 
+  it('sends no list request for a game id that would add fields to its body, and says the list failed', async () => {
+    const p = await open();
+    await p.page.evaluate(() => ((window as any).thisgamegid = '1234&gid=1'));
+    await p.kit.evaluate(() => (window as any).OmbrevoAPI.Achievements.show());
+    await expect.poll(() => p.dialogs).toEqual(['Error loading achievements']);
+    await p.page.waitForFunction(() => !document.getElementById('leaderboard-modal') && !document.getElementById('leaderboard-loading'));
+    expect(p.portal.to(ACHS)).toHaveLength(0);
+  });
+
   it("shows a refusal's own text and leaves nothing behind", async () => {
     const p = await open();
     p.portal.on(ACHS, { json: { success: false, errors: '<b>Game</b> not found & gone' } });
@@ -327,21 +389,35 @@ describe('achievement list', () => {
   it.each([
     { name: 'status 404', answer: { status: 404 } },
     { name: 'a reply that is not JSON', answer: { text: 'oops' } },
-  ])('a failed list ($name) removes the circle and the modal layer', async ({ answer }) => {
+  ])('a failed list ($name) says so and removes the circle and the modal layer', async ({ answer }) => {
     const p = await open();
     p.portal.on(ACHS, answer);
     await showList(p);
     await p.page.waitForFunction(() => !document.getElementById('leaderboard-modal') && !document.getElementById('leaderboard-loading'));
-    expect(p.dialogs).toEqual([]);
+    expect(p.dialogs).toEqual(['Error loading achievements']);
     expect((await achievementPanel(p)).panels).toBe(0);
   });
 
-  it('a list drawn from a reply with success false but no errors text', async () => {
+  it('shows a refusal given as a list, one message a line', async () => {
     const p = await open();
-    p.portal.on(ACHS, { json: { ...(achievementReply(0, CONTENT.slice(0, 1)) as object), success: false } });
+    p.portal.on(ACHS, { json: { success: false, errors: ['Game not found', 'Try later'] } });
+    await showList(p);
+    await p.page.waitForFunction(() => !document.getElementById('leaderboard-modal') && !document.getElementById('leaderboard-loading'));
+    expect(p.dialogs).toEqual(['Game not found\nTry later']);
+  });
+
+  it.each([
+    { name: 'no errors', errors: undefined },
+    { name: 'an empty errors text', errors: '' },
+    { name: 'an empty errors list', errors: [] },
+    { name: 'an empty errors record', errors: {} },
+  ])('a list drawn from a reply with success false and $name', async ({ errors }) => {
+    const p = await open();
+    p.portal.on(ACHS, { json: { ...(achievementReply(0, CONTENT.slice(0, 1)) as object), success: false, errors } });
     await showList(p);
     await p.page.waitForSelector('#achlistwrap');
     expect((await achievementPanel(p)).rows).toHaveLength(1);
+    expect(p.dialogs).toEqual([]);
   });
 
   it('replaces an open panel and its modal layer, so one of each remains', async () => {

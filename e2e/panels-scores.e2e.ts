@@ -10,6 +10,7 @@ import {
   reports,
   waitForRequests,
   type PanelPage,
+  type PortalAnswer,
 } from './panelsPortal.ts';
 
 const HS = '/api/v3/ajax_hs.php';
@@ -188,16 +189,60 @@ describe('score save', () => {
     expect((await reports(p.page)).at(-1)).toEqual(['login', 'User Login']);
   });
 
-  it('keeps service text as text: a game name with markup makes no element', async () => {
+  it('keeps service text as text: a score and game names with markup show as they are and make no element', async () => {
     const p = await open();
     p.portal.on(HS, { json: guestScoreReply('<img src=x onerror="parent.hacked=1">') });
     await p.page.evaluate(() => ((window as any).moregames = [{ url_key: 'javascript:alert(1)//', name: '<b>bold</b>', thumb: 'javascript:alert(2)' }]));
     await saveScore(p, { board: 3, score: 5 });
     const s = await screen(p);
-    // A score that is not a number keeps only the characters that a query value allows.
-    expect(s.score).toBe('imgsrcxonerrorparent.hacked1');
-    expect(s.tiles[0]).toMatchObject({ text: '<b>bold</b>', href: 'https://portal.test/en/g/javascript:alert(1)//', src: '' });
+    expect(s.score).toBe('<img src=x onerror="parent.hacked=1">');
+    // The page key is one segment of an address on the portal host; a script address is no picture.
+    expect(s.tiles[0]).toMatchObject({ text: '<b>bold</b>', href: 'https://portal.test/en/g/javascript%3Aalert(1)%2F%2F', src: '' });
     expect(await p.page.evaluate(() => document.querySelectorAll('#leaderboard-wrapper b, #leaderboard-wrapper img[src="x"]').length)).toBe(0);
+    expect(await p.page.evaluate(() => (window as any).hacked)).toBeUndefined();
+  });
+
+  it('a failed second save leaves the open score screen as it was, closable with its button', async () => {
+    const p = await open();
+    let answer: PortalAnswer = { json: guestScoreReply(10) };
+    p.portal.on(HS, () => answer);
+    await saveScore(p, { board: 3, score: 10 });
+    answer = { status: 500 };
+    expect(await saveScore(p, { board: 3, score: 20 })).toEqual({ success: false, errormsg: 'Error: Could not save high score!' });
+    expect(await screen(p)).toMatchObject({ panels: 1, modals: 1, circles: 0, score: '10' });
+    await p.page.click('#leaderboard-header-button');
+    expect(await screen(p)).toMatchObject({ panels: 0, modals: 0, circles: 0 });
+  });
+
+  it('a second save while a score screen is open replaces it: one panel and one modal layer stand', async () => {
+    const p = await open();
+    let topscore = 10;
+    p.portal.on(HS, () => ({ json: guestScoreReply(topscore) }));
+    await saveScore(p, { board: 3, score: 10 });
+    topscore = 20;
+    await saveScore(p, { board: 3, score: 20 });
+    expect(await screen(p)).toMatchObject({ panels: 1, modals: 1, circles: 0, score: '20' });
+    await p.page.click('#leaderboard-header-button');
+    expect(await screen(p)).toMatchObject({ panels: 0, modals: 0, circles: 0 });
+  });
+
+  it('resolves pictures given without a base on the portal host', async () => {
+    const p = await open();
+    p.portal.on(HS, { json: guestScoreReply() });
+    await p.page.evaluate(() => ((window as any).moregames = [{ url_key: 'g', name: 'G', thumb: 'thumbs/g.jpg' }, { url_key: 'h', name: 'H', thumb: '/img/h.png' }]));
+    await saveScore(p, { board: 3, score: 5 });
+    expect((await screen(p)).tiles.map((t) => t.src)).toEqual(['https://portal.test/thumbs/g.jpg', 'https://portal.test/img/h.png']);
+  });
+
+  it('opens every new-tab link with no hold on the page', async () => {
+    const p = await open();
+    p.portal.on(HS, { json: guestScoreReply() });
+    await saveScore(p, { board: 3, score: 5 });
+    const links = await p.page.evaluate(() =>
+      [...document.querySelectorAll('#leaderboard-wrapper a[target="_blank"]')].map((a) => (a as HTMLAnchorElement).rel),
+    );
+    expect(links.length).toBeGreaterThan(10);
+    expect(new Set(links)).toEqual(new Set(['noopener noreferrer']));
   });
 });
 
@@ -488,6 +533,17 @@ describe('rankings panel', () => {
         document.querySelectorAll('.leaderboardTopTre').length,
       ]),
     ).toEqual([1, 1, 2]);
+  });
+
+  it('sends no rankings request whose score order would add fields to its body, and fails as a failed request', async () => {
+    const p = await open();
+    p.portal.on(HS, { json: playerScoreReply(1, 1, { score_order: 'desc","x":"1&y=2' }) });
+    await saveScore(p, { board: 3, score: 1 });
+    await p.page.click('.main_hs_btn.viewranks');
+    await expect.poll(() => p.dialogs).toEqual(['Error loading leaderboard']);
+    await p.page.waitForFunction(() => !document.getElementById('leaderboard-loading'));
+    expect(p.portal.to(RANKINGS)).toHaveLength(0);
+    expect((await screen(p)).button).toBe('View Leaderboard');
   });
 
   it('does nothing for a board without rankings', async () => {

@@ -2,9 +2,10 @@
 // portal host, each test giving the replies it needs, and the record of every request
 // that reached them. Also the helper that opens the test host page with the kit's
 // page in its frame.
-import { afterEach } from 'vitest';
-import type { Frame, Page, Route } from 'playwright-core';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterEach, expect } from 'vitest';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { SESSION_COOKIE, startPortalService, type PortalService, type PortalServiceOptions } from '../tools/portal-service.mjs';
+import { openPage, TEST_DIST, type OpenedPage, type OpenPageOptions } from './harness.ts';
 import { gameFrame } from './portal.ts';
 
 export const PORTAL_HOST = 'portal.test';
@@ -103,17 +104,21 @@ export async function stubPortal(page: Page): Promise<PortalStub> {
   };
 }
 
-export interface PanelPage {
+/** The test host page (the portal's play page) with the kit-only page in its frame. */
+export interface HostPage {
   opened: OpenedPage;
   /** The host page (the portal's play page). */
   page: Page;
   /** The kit's page inside it. */
   kit: Frame;
-  portal: PortalStub;
   /** Message boxes shown so far, accepted at once. */
   dialogs: string[];
   /** Log console lines of both pages. */
   logs: string[];
+}
+
+export interface PanelPage extends HostPage {
+  portal: PortalStub;
 }
 
 /** The host page's list of other games in these tests: pictures on the portal's picture host. */
@@ -123,21 +128,39 @@ const MORE_GAMES = Array.from({ length: 14 }, (_, i) => ({
   thumb: `https://cdn.portal.test/thumbs/${i + 1}.jpg`,
 }));
 
-/** Opens the test host page with the kit-only page in its frame and the stand-in service on the portal host. */
-export async function openPanelPage(opts: { viewport?: { width: number; height: number }; isMobile?: boolean } = {}): Promise<PanelPage> {
-  let portal!: PortalStub;
+/** Keeps every uncaught error and unhandled rejection of each frame of the page. */
+const FRAME_ERRORS = `(() => {
+  const seen = [];
+  Object.defineProperty(window, '__frameErrors', { value: seen });
+  addEventListener('error', (e) => seen.push(String(e.message || e.error)));
+  addEventListener('unhandledrejection', (e) => seen.push(String(e.reason)));
+})();`;
+
+export interface HostPageOptions {
+  viewport?: { width: number; height: number };
+  isMobile?: boolean;
+  /** The browser's own clock, which the test moves on instead of waiting. */
+  clock?: boolean;
+  /** Settings of the kit beside the portal's host. */
+  settings?: Record<string, unknown>;
+  /** Runs before the page navigates (after the clock). */
+  beforeNavigate?: (page: Page, context: BrowserContext) => unknown;
+  contextOptions?: OpenPageOptions['contextOptions'];
+}
+
+const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+/** Opens the host page at `address` with the kit-only page in its frame, the kit pointed at `portalHost`. */
+export async function openHostPage(address: string, portalHost: string, opts: HostPageOptions = {}): Promise<HostPage> {
   const dialogs: string[] = [];
   const logs: string[] = [];
-  const opened = await openPage('e2e/pages/portal/play.html?page=kit', {
+  const opened = await openPage(address, {
     viewport: opts.viewport ?? { width: 1280, height: 900 },
-    initScript: `window.ombrevoSettings = ${JSON.stringify({ portalHost: PORTAL_HOST, facebookAppId: 'APP1' })};`,
-    contextOptions: opts.isMobile
-      ? {
-          userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-        }
-      : undefined,
-    beforeNavigate: async (page) => {
-      portal = await stubPortal(page);
+    initScript: `window.ombrevoSettings = ${JSON.stringify({ portalHost, facebookAppId: 'APP1', ...opts.settings })};\n${FRAME_ERRORS}`,
+    contextOptions: { ...(opts.isMobile ? { userAgent: PHONE_AGENT } : {}), ...opts.contextOptions },
+    beforeNavigate: async (page, context) => {
+      if (opts.clock) await page.clock.install();
+      await opts.beforeNavigate?.(page, context);
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
         void dialog.accept();
@@ -153,17 +176,52 @@ export async function openPanelPage(opts: { viewport?: { width: number; height: 
     document.addEventListener('click', (e) => e.preventDefault(), true);
     (window as unknown as { moregames: unknown }).moregames = games;
   }, MORE_GAMES);
-  return { opened, page, kit, portal, dialogs, logs };
+  return { opened, page, kit, dialogs, logs };
 }
 
-/** Opens the test host page as openPanelPage does; the page of each test is closed after it. */
-export function panelPagePerTest(): (opts?: Parameters<typeof openPanelPage>[0]) => Promise<PanelPage> {
-  let current: PanelPage | undefined;
-  afterEach(async () => {
-    await current?.opened.close();
-    current = undefined;
+/** Opens the test host page with the kit-only page in its frame and the stubbed service on the portal host. */
+export async function openPanelPage(opts: Omit<HostPageOptions, 'beforeNavigate' | 'settings'> = {}): Promise<PanelPage> {
+  let portal!: PortalStub;
+  const host = await openHostPage('e2e/pages/portal/play.html?page=kit', PORTAL_HOST, {
+    ...opts,
+    beforeNavigate: async (page) => {
+      portal = await stubPortal(page);
+    },
   });
-  return async (opts) => (current = await openPanelPage(opts));
+  return { ...host, portal };
+}
+
+/** Uncaught errors of the host page and of the kit's page in its frame. */
+export async function frameErrors(p: HostPage): Promise<string[]> {
+  const read = () => (window as unknown as { __frameErrors: string[] }).__frameErrors;
+  return [...(await p.page.evaluate(read)), ...(await p.kit.evaluate(read))];
+}
+
+/**
+ * Opens host pages with `open`; after each test, neither frame of its page may have had an
+ * uncaught error, and the page is closed.
+ */
+export function perTest<O, P extends HostPage>(open: (opts?: O) => Promise<P>): (opts?: O) => Promise<P> {
+  let current: P[] = [];
+  afterEach(async () => {
+    const pages = current;
+    current = [];
+    try {
+      for (const p of pages) if (!p.page.isClosed()) expect(await frameErrors(p)).toEqual([]);
+    } finally {
+      for (const p of pages) await p.opened.close();
+    }
+  });
+  return async (opts) => {
+    const p = await open(opts);
+    current.push(p);
+    return p;
+  };
+}
+
+/** Opens the test host page as openPanelPage does; the page of each test is checked and closed after it. */
+export function panelPagePerTest(): (opts?: Parameters<typeof openPanelPage>[0]) => Promise<PanelPage> {
+  return perTest(openPanelPage);
 }
 
 /** The analytics reports that the host page's event function received, as [action, label]. */
@@ -206,4 +264,38 @@ export const PLAYER = { uid: 42, username: 'Ada <img src=x onerror=alert(1)>', a
 
 export function playerScoreReply(score: unknown = 4500, rank: unknown = 7, gamedata: Record<string, unknown> = {}): unknown {
   return { success: true, data: { login: false, utop: { score, rank }, gamedata: { ...GAMEDATA, ...PLAYER, ...gamedata } } };
+}
+
+// ---- the stand-in portal service, with the pages beside it --------------------------------
+
+/**
+ * The stand-in service over HTTPS on one origin with the test build, as a portal serves its
+ * play page and its service: the session cookie goes with every request of the kit, the
+ * account request's HTTPS included.
+ */
+export function startServedPortal(opts: Omit<PortalServiceOptions, 'tls' | 'staticRoot'> = {}): Promise<PortalService> {
+  return startPortalService({ ...opts, tls: true, staticRoot: TEST_DIST });
+}
+
+/** Opens the service's host page with the kit-only page in its frame; signed in as `uid` when given. */
+export function openServicePage(service: PortalService, opts: Omit<HostPageOptions, 'beforeNavigate'> & { uid?: number } = {}): Promise<HostPage> {
+  return openHostPage(`${service.url}e2e/pages/portal/play.html?page=kit`, service.host, {
+    ...opts,
+    contextOptions: { ignoreHTTPSErrors: true, ...opts.contextOptions },
+    beforeNavigate: async (_page, context) => {
+      if (opts.uid !== undefined) await context.addCookies([{ name: SESSION_COOKIE, value: service.sessionCookie(opts.uid), url: service.url }]);
+    },
+  });
+}
+
+/** What the host page shows of the kit: panels, modal layers, loading circles and notices, in both frames. */
+export async function kitElements(p: HostPage): Promise<{ panels: number; modals: number; circles: number; notices: number }> {
+  const count = () => ({
+    panels: document.querySelectorAll('#leaderboard-wrapper').length,
+    modals: document.querySelectorAll('#leaderboard-modal').length,
+    circles: document.querySelectorAll('#leaderboard-loading').length,
+    notices: document.querySelectorAll('#achievementPopWrap').length,
+  });
+  const [host, own] = [await p.page.evaluate(count), await p.kit.evaluate(count)];
+  return { panels: host.panels + own.panels, modals: host.modals + own.modals, circles: host.circles + own.circles, notices: host.notices + own.notices };
 }

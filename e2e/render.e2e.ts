@@ -257,8 +257,8 @@ describe('a frame of the generated world', () => {
 
   it('a broken block leaves a hole at its chunk\'s next pass, with its item in it and 20 flakes drawn', async () => {
     const { page, close } = await worldPage();
-    // A grass block on open ground, seen from 4 blocks away: its flakes show the grey grass tile
-    // and its item is a dirt cube, both plain against the green.
+    // A grass block on open ground, seen from 4 blocks away: its flakes show the grass tile in the
+    // grass tint, and its item is a dirt cube.
     const target = await openGround(page);
     const frame = () => page.evaluate(() => window.__render.frame((window as any).camera, false)).then(decode);
     const before = await frame();
@@ -319,6 +319,8 @@ describe('a frame of the generated world', () => {
     // Many flakes are already under the ground or inside the hole; the ones above it show.
     const flakes = differences(bare, noItems);
     expect(flakes.length).toBeGreaterThan(100);
+    // the grey tile takes the grass tint, as the block did
+    expect(flakes.filter((d) => kind(d.rgb[0], d.rgb[1], d.rgb[2]) !== 'green')).toEqual([]);
     const drawn = await page.evaluate(() => {
       const system = window.__render.gl.gl.particles;
       window.__render.frame((window as any).camera, false);

@@ -1,10 +1,12 @@
 // Draws the game page's pictures: the title logo and panorama, the three pictures of the
-// phone's control table (SVG), and the game's 200 x 200 picture (a baseline JPEG).
+// phone's control table (SVG), the game's 200 x 200 picture (a baseline JPEG) and the
+// page's 32 x 32 icon (PNG).
 // Run: node tools/make-page-pictures.mjs   (writes into assets/)
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
-import { encodeJpeg } from './jpeg-writer.mjs';
+import { encode as encodeJpeg } from 'jpeg-js';
+import { inPolygon, paint, pngFile } from './raster.mjs';
 import { seededRandom } from './seeded-random.mjs';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -145,14 +147,14 @@ const JUMP = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16" width=
 function gamePicture() {
   const W = 200;
   const H = 200;
-  const rgb = new Uint8Array(W * H * 3);
+  const rgba = new Uint8Array(W * H * 4).fill(255);
   const rnd = seededRandom(200);
   const noise = new Float32Array(W * H).map(() => rnd());
   const put = (x, y, r, g, b) => {
-    const o = (y * W + x) * 3;
-    rgb[o] = Math.max(0, Math.min(255, Math.round(r)));
-    rgb[o + 1] = Math.max(0, Math.min(255, Math.round(g)));
-    rgb[o + 2] = Math.max(0, Math.min(255, Math.round(b)));
+    const o = (y * W + x) * 4;
+    rgba[o] = Math.max(0, Math.min(255, Math.round(r)));
+    rgba[o + 1] = Math.max(0, Math.min(255, Math.round(g)));
+    rgba[o + 2] = Math.max(0, Math.min(255, Math.round(b)));
   };
   // the corners of one large isometric block
   const cx = 100;
@@ -204,7 +206,34 @@ function gamePicture() {
       put(x, y, r, g, b);
     }
   }
-  return encodeJpeg(W, H, rgb, 88);
+  // A rerun writes a JPEG a little unlike the committed one (under a level on average, more at
+  // sharp edges), since jpeg-js rounds otherwise than the encoder that wrote it: same drawing, as faithful.
+  return encodeJpeg({ width: W, height: H, data: rgba }, 88).data;
+}
+
+// --- the page's icon: one grass block seen from above a corner -------------------------
+
+function pageIcon() {
+  const SIZE = 32;
+  const rnd = seededRandom(32);
+  // a few shades a 4 x 4 patch, so the faces read as the game's textured blocks
+  const patch = Array.from({ length: 64 }, () => 0.86 + 0.2 * rnd());
+  const shade = (c, x, y, light) => {
+    const k = patch[((y >> 2) & 7) * 8 + ((x >> 2) & 7)] * light;
+    return [c[0] * k, c[1] * k, c[2] * k, 1];
+  };
+  const GRASS = [96, 178, 52];
+  const DIRT = [150, 98, 52];
+  const top = [[16, 1], [31, 8.5], [16, 16], [1, 8.5]];
+  const left = [[1, 8.5], [16, 16], [16, 31], [1, 23.5]];
+  const right = [[16, 16], [31, 8.5], [31, 23.5], [16, 31]];
+  return paint(SIZE, (x, y) => {
+    if (inPolygon(x, y, top)) return shade(GRASS, x, y, 1.05);
+    // the grass hangs a little way down the sides
+    if (inPolygon(x, y, left)) return shade(y - (8.5 + (x - 1) / 2) < 4 ? GRASS : DIRT, x, y, 0.72);
+    if (inPolygon(x, y, right)) return shade(y - (16 - (x - 16) / 2) < 4 ? GRASS : DIRT, x, y, 0.9);
+    return null;
+  }, [0, 0, 0, 0]);
 }
 
 writeFileSync(join(ASSETS, 'logo.svg'), logoSvg());
@@ -213,4 +242,5 @@ writeFileSync(join(ASSETS, 'pickaxe.svg'), PICKAXE);
 writeFileSync(join(ASSETS, 'placeblock.svg'), PLACEBLOCK);
 writeFileSync(join(ASSETS, 'jump.svg'), JUMP);
 writeFileSync(join(ASSETS, 'pulvitar-online-game.jpg'), gamePicture());
-console.log('wrote logo.svg, panorama3.svg, pickaxe.svg, placeblock.svg, jump.svg, pulvitar-online-game.jpg');
+writeFileSync(join(ASSETS, 'pulvitar-icon.png'), pngFile(32, pageIcon()));
+console.log('wrote logo.svg, panorama3.svg, pickaxe.svg, placeblock.svg, jump.svg, pulvitar-online-game.jpg, pulvitar-icon.png');

@@ -5,54 +5,11 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodeJpeg } from './jpeg-writer.mjs';
-import { encodePng } from './png-encode.mjs';
+import { encode as encodeJpeg } from 'jpeg-js';
+import { inCircle, inPolygon, inRect, paint, pngFile } from './raster.mjs';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const SIZE = 40;
-const SAMPLES = 4;
-
-/**
- * Paints a picture from `shade(x, y)`, which answers [r, g, b, a] (0-255, a 0-1) or null
- * for the background, at a point in picture units (0..40); each pixel averages 4 x 4 samples.
- */
-function paint(shade, background) {
-  const rgba = new Uint8Array(SIZE * SIZE * 4);
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = shade(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES) ?? background;
-          r += c[0] * c[3];
-          g += c[1] * c[3];
-          b += c[2] * c[3];
-          a += c[3];
-        }
-      }
-      const o = (py * SIZE + px) * 4;
-      rgba[o] = a ? Math.round(r / a) : 0;
-      rgba[o + 1] = a ? Math.round(g / a) : 0;
-      rgba[o + 2] = a ? Math.round(b / a) : 0;
-      rgba[o + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
-    }
-  }
-  return rgba;
-}
-
-const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x < x1 && y >= y0 && y < y1;
-const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-
-/** Even-odd point-in-polygon test. */
-function inPolygon(x, y, points) {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
 
 function star(cx, cy, outer, inner) {
   const points = [];
@@ -71,30 +28,30 @@ const WHITE = [255, 255, 255, 1];
 const DARK = [34, 38, 48, 1];
 
 // A podium of three steps with a star over the first place, on the panel's dark blue.
-const podium = paint((x, y) => {
+const podium = paint(SIZE, (x, y) => {
   if (inPolygon(x, y, star(20, 10, 7, 3))) return GOLD;
   if (inRect(x, y, 14, 18, 26, 34)) return GOLD;
   if (inRect(x, y, 4, 23, 14, 34)) return SILVER;
   if (inRect(x, y, 26, 27, 36, 34)) return BRONZE;
   return null;
 }, [27, 31, 40, 1]);
-const rgb = new Uint8Array(SIZE * SIZE * 3);
-for (let i = 0; i < SIZE * SIZE; i++) rgb.set(podium.subarray(i * 4, i * 4 + 3), i * 3);
-writeFileSync(join(ASSETS, 'highscore-games-icon.jpg'), encodeJpeg(SIZE, SIZE, rgb, 92));
+// A rerun writes a JPEG a little unlike the committed one (under a level on average, more at
+// sharp edges), since jpeg-js rounds otherwise than the encoder that wrote it: same drawing, as faithful.
+writeFileSync(join(ASSETS, 'highscore-games-icon.jpg'), encodeJpeg({ width: SIZE, height: SIZE, data: podium }, 92).data);
 
 // A gold medal with a white star on a ribbon.
-const medal = paint((x, y) => {
+const medal = paint(SIZE, (x, y) => {
   if (inPolygon(x, y, star(20, 23, 8, 3.4))) return WHITE;
   if (inCircle(x, y, 20, 23, 13)) return GOLD;
   if (inPolygon(x, y, [[9, 0], [17, 0], [22, 12], [14, 12]]) || inPolygon(x, y, [[23, 0], [31, 0], [26, 12], [18, 12]])) return [52, 120, 220, 1];
   return null;
 }, [0, 0, 0, 0]);
-writeFileSync(join(ASSETS, 'achievement-games.png'), encodePng(SIZE, SIZE, medal));
+writeFileSync(join(ASSETS, 'achievement-games.png'), pngFile(SIZE, medal));
 
 // A caution triangle with an exclamation mark.
-const caution = paint((x, y) => {
+const caution = paint(SIZE, (x, y) => {
   if (inRect(x, y, 18, 13, 22, 27) || inCircle(x, y, 20, 31, 2.2)) return DARK;
   if (inPolygon(x, y, [[20, 3], [38, 36], [2, 36]])) return GOLD;
   return null;
 }, [0, 0, 0, 0]);
-writeFileSync(join(ASSETS, 'cautionsignin.png'), encodePng(SIZE, SIZE, caution));
+writeFileSync(join(ASSETS, 'cautionsignin.png'), pngFile(SIZE, caution));

@@ -9,7 +9,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './png-encode.mjs';
+import { pngFile } from './raster.mjs';
 import { seededRandom } from './seeded-random.mjs';
 
 const TILE = 16;
@@ -589,5 +589,5 @@ tile(6, 4, (g) => {
 const here = dirname(fileURLToPath(import.meta.url));
 const out = resolve(here, '../assets/terrain.png');
 mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, encodePng(SIZE, SIZE, pixels));
+writeFileSync(out, pngFile(SIZE, pixels));
 console.log(`wrote ${out}`);

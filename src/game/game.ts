@@ -1,6 +1,7 @@
 // The running game: its record fields, loaded chunks, and the chunks it asks the
 // background generator for (or makes on the page thread).
 import { chunkKey } from '../world/coords';
+import { HY, NX, NZ } from '../world/constants';
 import { Chunk, checkChunkRecord } from '../world/chunk';
 import { chunk, makeChunk } from '../world/lookups';
 import { GAME } from '../world/state';
@@ -63,6 +64,14 @@ export class Game {
     this.pendingChunks = new Map();
     stopGenerator(this);
   }
+}
+
+/**
+ * Makes the player of a world that has none yet, over the middle of the chunk at the
+ * origin; its type's start-up hook makes it the avatar and stands it on the ground.
+ */
+export function makeNewPlayer(): void {
+  platform.makeEntity({ type: 'player', x: NX / 2 - 0.5, y: HY / 2, z: NZ / 2 + 0.5 });
 }
 
 /**

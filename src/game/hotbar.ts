@@ -6,6 +6,7 @@ import { AVATAR } from '../world/state';
 import { blockType, type BlockType } from '../world/blockTypes';
 import type { Block } from '../world/block';
 import type { Player } from '../world/entity';
+import { DISTANCE, FACE_TOP } from '../world/constants';
 
 export type { ItemStack };
 
@@ -51,7 +52,8 @@ export function lookupItemType(name: string): { kind: 'block'; type: BlockType }
  * The place step of the mouse's and the touch table's place button: one item of the selected
  * slot goes into the cell beside the picked block on the picked face, an entity type's item
  * as a new entity standing in that cell. Nothing happens, and nothing is spent, without a
- * selected item, out of the world's bounds, or for a block in a chunk that is not loaded.
+ * selected item, out of the world's bounds, for a block in a chunk that is not loaded, or for
+ * a block whose cells (a stack's going up) hold a solid block, which would be lost.
  */
 export function placeSelected(player: Slots, picked: Block, face: number): void {
   const target = picked.neighbor(face);
@@ -62,6 +64,13 @@ export function placeSelected(player: Slots, picked: Block, face: number): void 
     platform.makeEntity({ type: stack.type, x: target.x + 0.5, y: target.y, z: target.z + 0.5 });
   } else {
     if (!target.chunk) return;
+    // The pick is refreshed only every tenth of a second, so a quick second click can aim
+    // at the cell the first one filled.
+    let cell = target;
+    for (let part = 0; part < (found.type.stack ?? 1); part += DISTANCE[FACE_TOP]) {
+      if (cell.type.solid) return;
+      cell = cell.neighbor(FACE_TOP);
+    }
     target.placeBlock(found.type);
   }
   takeOneItem(player);

@@ -7,8 +7,8 @@ import type { Entity, Player } from '../world/entity';
 import { buildTree } from '../world/terrain';
 import { platform } from '../world/platform';
 import { drawScene } from '../render/scene';
-import { message, mode, showAndHideUI, toggleHudHidden } from './screens';
-import { storeHooks } from './storeHooks';
+import { message, mode, notice, reportLockRefused, showAndHideUI, toggleHudHidden } from './screens';
+import { loadGame, save, type LoadReport } from './store';
 import { lookupItemType, pickTool, placeSelected, selectedStack, takeOneItem } from './hotbar';
 import { held, writeKey, type KeyEventLike } from './keys';
 export { KEYS, keyName, releaseAllKeys, writeKey, type KeyEventLike } from './keys';
@@ -39,15 +39,29 @@ function titleShowing(): boolean {
   return title !== null && title.style.display !== 'none';
 }
 
+const TAB = 9;
+
+/**
+ * Whether the browser keeps its own handling of the key: while the title page shows (title
+ * and pause screens), except Tab while a game exists, which pauses and resumes it and would
+ * otherwise take the focus out of the page.
+ */
+function keepsDefault(event: KeyEventLike): boolean {
+  if (!titleShowing()) return false;
+  return !(event.keyCode === TAB && GAME !== null);
+}
+
 /** The key-down listener; key-ups and the touch pad come here with a count of their own. */
 export function onkeydown(event: KeyEventLike, count?: number): void {
   if (isEditable(event.target)) {
     if (count === 0) writeKey(event, 0);
     return;
   }
-  if (!titleShowing() && typeof event.preventDefault === 'function') event.preventDefault();
+  if (!keepsDefault(event) && typeof event.preventDefault === 'function') event.preventDefault();
   const key = writeKey(event, count);
-  if (key.count === 1) keyAction(key.code, key.name);
+  // Under Ctrl every auto-repeat counts as a first press (the bare key stays up), so a held
+  // CTRL-S would start a save on each repeat: repeats of Ctrl keys start nothing.
+  if (key.count === 1 && !(event.repeat && event.ctrlKey)) keyAction(key.code, key.name);
 }
 
 export function onkeyup(event: KeyEventLike): void {
@@ -75,10 +89,9 @@ function keyAction(code: string, name: string): void {
   } else if (code === '188' || code === '219') {
     if (p) pickTool((p.slot + 8) % 9);
   } else if (name === '^S') {
-    if (g && p && !g.loading) storeHooks.save(g, () => message('Game saved.'));
+    if (g && p && !g.loading) save(g, { saved: () => message('Game saved.'), failed: saveFailed });
   } else if (name === '^L') {
-    // a load started while a game is still being built would leave two players behind
-    if (!g || !g.loading) storeHooks.loadGame(1);
+    loadSavedGame();
   } else if (name === '^0') {
     if (p) {
       p.yaw = 0;
@@ -92,11 +105,35 @@ function keyAction(code: string, name: string): void {
   }
 }
 
+/** How a load shows: the pointer is let go in play, and the screens follow the running game. */
+export const LOAD_REPORT: LoadReport = {
+  replacing: () => {
+    // the title page is hidden in play (the pause screen shows it)
+    if (mode !== undefined && mode !== 'title' && mode !== 'pause') togglePointerLock();
+  },
+  changed: () => showAndHideUI(),
+  loaded: () => message('Game loaded.'),
+  failed: () => notice('Load game failed!'),
+};
+
+/** A save that failed, shown on the HUD's log and on the title and pause screens. */
+export function saveFailed(): void {
+  notice('Save failed!');
+}
+
+/** Loads saved game 1 in place of the running game: CTRL-L and LOAD GAME. */
+export function loadSavedGame(): void {
+  // a load started while a game is still being built would leave two players behind
+  if (!GAME || !GAME.loading) loadGame(1, LOAD_REPORT);
+}
+
 /** A second press within 0.25 s of game time toggles flight; otherwise a jump from the ground. */
 export function jumpOrFly(g: { clock: number }, p: Pick<Player, 'lastHop' | 'flying' | 'falling' | 'dy'>): void {
   if (g.clock < p.lastHop + 0.25) {
     p.flying = !p.flying;
     if (p.flying) p.falling = false;
+    // A walker's vertical speed would carry it on into the ground or the ceiling.
+    else p.dy = 0;
   } else if (!p.flying && !p.falling) {
     p.dy = VJUMP;
     p.falling = true;
@@ -212,20 +249,33 @@ export function takePlatformRequests(stage: HTMLElement): void {
   setPointerLockRequiresFullscreen(typeof field(stage, 'mozRequestPointerLock') === 'function');
 }
 
-/** Swallows the rejection of a platform request; its outcome arrives as an event anyway. */
-function quietly(result: unknown): void {
+/** Takes the rejection of a platform request (by default nothing more happens: its outcome arrives as an event anyway). */
+function quietly(result: unknown, rejected: () => void = () => {}): void {
   if (result && typeof (result as Promise<unknown>).catch === 'function') {
-    (result as Promise<unknown>).catch(() => {});
+    (result as Promise<unknown>).catch(rejected);
   }
 }
+
+/**
+ * Set while a lock request awaits its outcome: a browser may refuse one request both with
+ * an error event and with a rejected promise, and the player is told once.
+ */
+let lockAwaited = false;
 
 export function togglePointerLock(): void {
   if (!requests || !requests.requestPointerLock) return;
   if (pointerLocked) {
     if (requests.exitPointerLock) quietly(requests.exitPointerLock());
   } else {
-    quietly(requests.requestPointerLock());
+    lockAwaited = true;
+    quietly(requests.requestPointerLock(), lockRefused);
   }
+}
+
+function lockRefused(): void {
+  if (!lockAwaited) return;
+  lockAwaited = false;
+  reportLockRefused();
 }
 
 function requestFullscreen(): void {
@@ -237,11 +287,14 @@ export function pointerLockChange(): void {
   const holder =
     field(d, 'pointerLockElement') ?? field(d, 'mozPointerLockElement') ?? field(d, 'webkitPointerLockElement') ?? null;
   setPointerLocked(requests !== null && holder === requests.stage);
+  lockAwaited = false;
   if (pointerLocked && showOptions) setShowOptions(false);
   showAndHideUI();
 }
 
-export function pointerLockError(): void {}
+export function pointerLockError(): void {
+  lockRefused();
+}
 
 export function fullscreenChange(): void {
   const d = document;

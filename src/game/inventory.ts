@@ -139,11 +139,17 @@ export function renderInventoryItem(canvas: HTMLCanvasElement, stack: Slot): voi
     ctx.putImageData(pixels, 0, 0);
   }
   if (stack.qty > 1) {
-    ctx.fillStyle = 'white';
-    ctx.font = '12pt Verdana';
+    const count = String(stack.qty);
+    // a dark outline keeps white figures readable on light icons
+    ctx.font = '12pt Verdana, sans-serif';
     ctx.textAlign = 'right';
     ctx.textBaseline = 'alphabetic';
-    ctx.fillText(String(stack.qty), width - 2, height - 3);
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = 3;
+    ctx.strokeStyle = 'rgb(24, 24, 24)';
+    ctx.strokeText(count, width - 2, height - 3);
+    ctx.fillStyle = 'white';
+    ctx.fillText(count, width - 2, height - 3);
   }
   canvas.title = type.name;
 }

@@ -8,6 +8,8 @@ export const KEYS = new Map<string, number>();
 export interface KeyEventLike {
   keyCode: number;
   ctrlKey?: boolean;
+  /** A key-down of the platform's auto-repeat. */
+  repeat?: boolean;
   preventDefault?: () => void;
   target?: EventTarget | null;
 }

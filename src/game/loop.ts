@@ -45,7 +45,8 @@ export function tick(): void {
   platform.requestFrame(tick);
 
   const now = wallClock();
-  let step = now - lastFrame;
+  // The system clock may step back: that frame took no time, for the frame statistic as for the game.
+  let step = Math.max(0, now - lastFrame);
   FPS_STAT.add(step);
   lastFrame = now;
 
@@ -57,9 +58,7 @@ export function tick(): void {
   if (!game || game.loading) return;
   if (mode === 'pause') return;
 
-  // The system clock may step back; that frame advances nothing.
-  if (step < 0) step = 0;
-  else if (step > 0.1) step = 0.05;
+  if (step > 0.1) step = 0.05;
   game.clock += step;
 
   const player = AVATAR;

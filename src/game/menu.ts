@@ -4,9 +4,9 @@ import { GAME, setAvatar, setGame } from '../world/state';
 import { releaseChunkBuffers } from '../world/chunk';
 import { message, showAndHideUI } from './screens';
 import { mobile, setPointerLocked } from './pageState';
-import { storeHooks } from './storeHooks';
+import { save, type SavedGame } from './store';
 import { newGame } from './newGame';
-import { togglePointerLock } from './input';
+import { loadSavedGame, saveFailed, togglePointerLock } from './input';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -23,9 +23,7 @@ function quitTo(game: typeof GAME): void {
 
 export function wireMenu(): void {
   $('newgame')!.onclick = () => newGame(1);
-  $('loadgame')!.onclick = () => {
-    if (!GAME || !GAME.loading) storeHooks.loadGame(1);
-  };
+  $('loadgame')!.onclick = loadSavedGame;
   $('resumegame')!.onclick = () => {
     if (mobile) {
       setPointerLocked(true);
@@ -37,6 +35,6 @@ export function wireMenu(): void {
   $('savegame')!.onclick = () => {
     const game = GAME;
     setTimeout(() => quitTo(game), 500);
-    if (game) storeHooks.save(game, () => message('Saved.'));
+    if (game) save(game as SavedGame, { saved: () => message('Saved.'), failed: saveFailed });
   };
 }

@@ -3,10 +3,9 @@
 // player is placed above the ground at the centre of the origin chunk.
 import { GAME, setGame } from '../world/state';
 import { releaseChunkBuffers } from '../world/chunk';
-import { HY, NX, NZ, SPREAD_OUT } from '../world/constants';
+import { SPREAD_OUT } from '../world/constants';
 import { makeChunk } from '../world/lookups';
-import { platform } from '../world/platform';
-import { Game, loadNearbyChunks } from './game';
+import { Game, loadNearbyChunks, makeNewPlayer } from './game';
 import { showAndHideUI } from './screens';
 import { togglePointerLock } from './input';
 
@@ -51,8 +50,7 @@ export function newGame(_size: number): void {
       nextTurn(step);
       return;
     }
-    // the player type's start-up hook makes it the avatar and stands it on the ground
-    platform.makeEntity({ type: 'player', x: NX / 2 - 0.5, y: HY / 2, z: NZ / 2 + 0.5 });
+    makeNewPlayer();
     game.loading = false;
     showAndHideUI();
   };

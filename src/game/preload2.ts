@@ -48,7 +48,11 @@ interface PreloadGlobals {
     position: 'absolute',
     top: '420px',
     left: '310px',
-    width: '219px',
+    // 219 px for the text at least, padding and border outside it, and wider where the face needs it:
+    // "CONTINUE TO GAME" stays on one line
+    boxSizing: 'content-box',
+    minWidth: '219px',
+    whiteSpace: 'nowrap',
     fontSize: '21px',
     textAlign: 'center',
     padding: '3px 9px',

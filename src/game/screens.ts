@@ -79,8 +79,43 @@ export function showAndHideUI(unlock?: boolean): void {
   });
   for (const m of _MODES) show(m, m === mode && element(m)?.hide !== true);
   if (mode === 'pause') show('title', true);
+  placeLog(mode === 'pause' ? 'pause' : 'hud');
+  // The notice is the title's own: the log carries lines everywhere else.
+  const box = element('notice');
+  if (box && mode !== 'title') hideNotice(box);
+  if (mode === 'pause' && lockRefusalUnseen) tellLockRefused();
+  else if (mode !== 'loading') lockRefusalUnseen = false;
   if (mode === 'hud' || mode === 'inventory') platform.redrawInventory();
   if (mode === 'pause') offerInterstitial();
+}
+
+/**
+ * The log belongs to the HUD page; on the pause screen it lies on the pause page, over the
+ * title, so that its lines show there too. The newest line stays in sight after the move.
+ */
+function placeLog(pageId: 'hud' | 'pause'): void {
+  const chat = element('chat');
+  const page = element(pageId);
+  if (!chat || !page) return;
+  if (chat.parentNode !== page) page.insertBefore(chat, page.firstChild);
+  chat.scrollTop = chat.scrollHeight;
+}
+
+export const LOCK_REFUSED = 'Click RETURN TO GAME to play: the browser did not capture the mouse.';
+
+/** A refused pointer lock that the pause screen has still to tell of (it came while loading). */
+let lockRefusalUnseen = false;
+
+/** The browser refused the pointer lock: on desktops the pause screen's log says what to do. */
+export function reportLockRefused(): void {
+  if (mobile || GAME === null) return;
+  lockRefusalUnseen = true;
+  if (mode === 'pause') tellLockRefused();
+}
+
+function tellLockRefused(): void {
+  lockRefusalUnseen = false;
+  message(LOCK_REFUSED);
 }
 
 /** Appends one plain-text line "> " + the joined arguments to the log; it hides 5 s later. */
@@ -94,6 +129,26 @@ export function message(...parts: unknown[]): void {
     line.style.display = 'none';
   }, 5000);
   chat.scrollTop = chat.scrollHeight;
+}
+
+/**
+ * A line the player must see wherever play stands: it goes to the log, which play and the
+ * pause screen show; on the title screen, where no log shows, the title's notice carries it
+ * for 5 s.
+ */
+export function notice(text: string): void {
+  message(text);
+  const box = element('notice');
+  if (!box || mode !== 'title') return;
+  box.textContent = text;
+  box.style.display = 'block';
+  clearTimeout(box.hider);
+  box.hider = setTimeout(() => hideNotice(box), 5000);
+}
+
+function hideNotice(box: PageElement): void {
+  clearTimeout(box.hider);
+  box.style.display = 'none';
 }
 
 // --- the interstitial advert ---------------------------------------------------

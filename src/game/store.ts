@@ -1,17 +1,17 @@
-// The saved-game store: one browser-local database that keeps game records (under keys
-// the store generates) and chunk records (under their chunk keys). A save writes the game
-// record and then every loaded chunk, one transaction each; a load replaces the running
-// game by a stored one and all stored chunks.
-import { Chunk, checkChunkRecord } from '../world/chunk';
+// The saved-game store: one browser-local database with one save slot, game record 1 and
+// the chunk records of that same world. A save writes the game record, then chunk "0,0"
+// (the player and every entity), then the other chunks, one transaction each; a load
+// replaces the running game by the stored one and its chunks. It shows nothing itself:
+// each save and load reports to what its caller passes in.
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import { Chunk, checkChunkRecord, releaseChunkBuffers } from '../world/chunk';
 import { chunkKey } from '../world/coords';
-import { invalidateEdgesNeighboringChunk } from '../world/lookups';
+import { makeChunk } from '../world/lookups';
 import { platform } from '../world/platform';
-import { AVATAR, GAME, PICKED, setAvatar, setGame, setPicked } from '../world/state';
+import { AVATAR, GAME, setAvatar, setGame, setPicked } from '../world/state';
 import type { ChunkRecord, GameRecord } from '../world/records';
-import { chunkData, gameData, type GameFields } from '../world/saveRecords';
-import { Game } from './game';
-import { mode, showAndHideUI } from './screens';
-import { togglePointerLock } from './input';
+import { gameData, type GameFields } from '../world/saveRecords';
+import { Game, makeNewPlayer } from './game';
 
 export { BLOCK_SAVE, blockData, chunkData, gameData } from '../world/saveRecords';
 
@@ -19,207 +19,233 @@ export const DB_NAME = 'cubehold';
 export const DB_VERSION = '11';
 const GAMES = 'games';
 const CHUNKS = 'chunks';
+/** The key of the one saved game: LOAD GAME and CTRL-L read it, every save writes it. */
+export const SLOT = 1;
+const ORIGIN = chunkKey(0, 0);
+
+interface Cubehold extends DBSchema {
+  games: { key: number; value: GameRecord };
+  chunks: { key: string; value: ChunkRecord };
+}
+
+type Database = IDBPDatabase<Cubehold>;
+type Stores = StoreNames<Cubehold>[];
 
 /** The open database; opened at the page's first save or load and kept for the page's life. */
-export let DB: IDBDatabase | null = null;
+export let DB: Database | null = null;
 
 /** A game that can be saved: the world's view of it, its record fields and its record key. */
 export interface SavedGame extends Game, GameFields {
   id?: number;
 }
 
-function upgrade(db: IDBDatabase): void {
-  // Saves of an older version are discarded.
-  for (const name of [GAMES, CHUNKS]) if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
-  db.createObjectStore(GAMES, { autoIncrement: true });
-  db.createObjectStore(CHUNKS, { keyPath: 'key' });
+/** What a save tells its caller. */
+export interface SaveReport {
+  /** Every record is committed. */
+  saved(): void;
+  /** The save could not be made, or ended at a write that failed. */
+  failed(why: unknown): void;
 }
 
-/** Callbacks waiting for the open under way, or null when none is under way. */
-let waiting: (() => void)[] | null = null;
-
-/** Opens the database when it is not open yet, then runs `callback` on a later timer turn. */
-export function prepStorage(callback: () => void): void {
-  if (DB) {
-    setTimeout(callback, 0);
-    return;
-  }
-  // saves and loads started while the database opens share that one connection
-  if (waiting) {
-    waiting.push(callback);
-    return;
-  }
-  let request: IDBOpenDBRequest;
-  try {
-    request = indexedDB.open(DB_NAME, Number(DB_VERSION));
-  } catch (err) {
-    // no database in this page (a private window may refuse it): neither save nor load goes on
-    platform.log('The saved-game database cannot be opened:', err);
-    return;
-  }
-  const callbacks = (waiting = [callback]);
-  request.onupgradeneeded = () => upgrade(request.result);
-  // Refused, blocked or stored at a higher version: nothing goes on and nothing is shown.
-  request.onerror = (event) => {
-    event.preventDefault();
-    waiting = null;
-  };
-  request.onblocked = () => {
-    // the waiting saves and loads are given up on; should the open end later, the database stays
-    callbacks.length = 0;
-    waiting = null;
-  };
-  request.onsuccess = () => {
-    const db = request.result;
-    // an open given up on as blocked may have ended first; the page keeps one connection
-    if (DB) db.close();
-    else {
-      db.onerror = () => {};
-      DB = db;
-    }
-    if (waiting === callbacks) waiting = null;
-    for (const run of callbacks) setTimeout(run, 0);
-  };
+/** What a load tells its caller, whose screens follow the running game. */
+export interface LoadReport {
+  /** The stored game was found and is about to replace the running one. */
+  replacing?(): void;
+  /** The running game changed: the stored one is being built, or the one before is back. */
+  changed?(): void;
+  /** The stored game runs. */
+  loaded?(): void;
+  /** No stored game could be read back; the game that ran before goes on. */
+  failed?(why: unknown): void;
 }
 
-/** Starts a transaction; answers null (with a console line) when the database refuses it. */
-function transaction(stores: string[], modeName: IDBTransactionMode, what: string): IDBTransaction | null {
-  try {
-    return DB!.transaction(stores, modeName);
-  } catch (err) {
-    platform.log(`${what}: the saved-game database refused a transaction:`, err);
-    return null;
-  }
-}
+// ---- the database --------------------------------------------------------------
 
-/** Stores the chunk's record in a transaction of its own; `callback` runs once the write succeeded. */
-export function saveChunk(chunk: Chunk, callback: () => void): void {
-  const tx = transaction([CHUNKS], 'readwrite', 'Save');
-  if (!tx) return;
-  let request: IDBRequest;
-  try {
-    request = tx.objectStore(CHUNKS).put(chunkData(chunk));
-  } catch (err) {
-    // a record that cannot be written ends the save here
-    platform.log('Save: a chunk record could not be written:', err);
-    return;
-  }
-  request.onsuccess = () => callback();
+let opening: Promise<Database> | null = null;
+
+/** The open database, opened first when it is not open yet. */
+export function prepStorage(): Promise<Database> {
+  if (DB) return Promise.resolve(DB);
+  if (opening) return opening;
+  const attempt = new Promise<Database>((resolve, reject) => {
+    openDB<Cubehold>(DB_NAME, Number(DB_VERSION), {
+      upgrade(db) {
+        // saves of an older version are discarded
+        for (const name of [GAMES, CHUNKS] as const) if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
+        db.createObjectStore(GAMES, { autoIncrement: true });
+        db.createObjectStore(CHUNKS, { keyPath: 'key' });
+      },
+      // another page holds the database at an older version: this save or load is given up
+      // on, and should the open end later, the database stays
+      blocked: () => reject(new Error('The saved-game database is held open by another page')),
+      // the browser closed it (its storage was cleared): the next save or load opens it again
+      terminated: () => {
+        DB = null;
+      },
+    }).then((db) => {
+      // an open given up on as blocked may end after a later one; the page keeps one connection
+      if (DB) db.close();
+      else DB = db;
+      resolve(DB);
+    }, reject);
+  });
+  opening = attempt;
+  const over = () => {
+    if (opening === attempt) opening = null;
+  };
+  attempt.then(over, over);
+  return attempt;
 }
 
 /**
- * Stores the game record and then every chunk that the game holds now, last entered
- * first; `done` runs after the last chunk record is written. A failed write ends the save.
+ * Runs the requests that `make` issues (and keeps in `requests`) in one transaction, and
+ * settles once it has committed. A request that throws or fails aborts the whole of it.
  */
-export function save(game: SavedGame, done: () => void): void {
-  prepStorage(() => {
-    const tx = transaction([GAMES, CHUNKS], 'readwrite', 'Save');
-    if (!tx) return;
-    const keys = [...game.chunks.keys()];
-    const record = gameData(game);
-    const games = tx.objectStore(GAMES);
-    let request: IDBRequest<IDBValidKey>;
+async function commit(
+  db: Database,
+  stores: Stores,
+  make: (tx: IDBPTransaction<Cubehold, Stores, 'readwrite'>, requests: Promise<unknown>[]) => void,
+): Promise<void> {
+  const tx = db.transaction(stores, 'readwrite');
+  const requests: Promise<unknown>[] = [];
+  try {
+    make(tx, requests);
+    await Promise.all([...requests, tx.done]);
+  } catch (err) {
+    // every request of an aborted transaction fails with it
+    for (const r of [...requests, tx.done]) r.catch(() => {});
     try {
-      request = game.id !== undefined ? games.put(record, game.id) : games.add(record);
+      tx.abort();
+    } catch {
+      // it ended already
+    }
+    throw err;
+  }
+}
+
+// ---- one piece of work at a time ------------------------------------------------
+
+let work: Promise<void> = Promise.resolve();
+
+/** Runs `task` after every save and load asked for before it. */
+function enqueue(task: () => Promise<void>): void {
+  work = work.then(task).catch((err) => platform.log('Saved-game store:', err));
+}
+
+// ---- saving ----------------------------------------------------------------------
+
+/** Saves asked for and not begun, by game, with everyone waiting for them. */
+const queuedSaves = new Map<SavedGame, SaveReport[]>();
+
+/** The seed each game had when it last took the slot; a game that fell out of the world since has another. */
+const slotSeeds = new WeakMap<SavedGame, number>();
+
+/**
+ * Stores the game in the slot; `report` hears once every record is committed, or that the
+ * save failed. A save asked for while one runs waits for it; asked for again before it
+ * begins, it is the same save.
+ */
+export function save(game: SavedGame, report: SaveReport): void {
+  const waiting = queuedSaves.get(game);
+  if (waiting) {
+    waiting.push(report);
+    return;
+  }
+  const reports = [report];
+  queuedSaves.set(game, reports);
+  enqueue(async () => {
+    queuedSaves.delete(game);
+    try {
+      await writeGame(game);
     } catch (err) {
-      platform.log('Save: the game record could not be written:', err);
+      platform.log('Save failed:', err);
+      for (const r of reports) r.failed(err);
       return;
     }
-    const adding = game.id === undefined;
-    request.onsuccess = () => {
-      if (adding) game.id = request.result as number;
-      next();
-    };
-
-    // Each chunk's record is made at its own turn; play goes on between the writes.
-    function next(): void {
-      while (keys.length > 0) {
-        const chunk = game.chunks.get(keys.pop()!);
-        // a chunk that left the game's map before its turn (a fall out of the world) is not stored
-        if (!chunk) continue;
-        saveChunk(chunk, next);
-        return;
-      }
-      done();
-    }
+    for (const r of reports) r.saved();
   });
 }
 
-/** Why a stored chunk record cannot be built, or null when it can. */
-function chunkProblem(value: unknown): string | null {
-  try {
-    checkChunkRecord(value as ChunkRecord);
-  } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+/** The chunks of a save in their order: "0,0" first, then the rest last entered first. */
+function saveOrder(game: SavedGame): [string, Chunk][] {
+  const order = [...game.chunks.entries()].reverse();
+  const origin = order.findIndex(([key]) => key === ORIGIN);
+  if (origin > 0) order.unshift(...order.splice(origin, 1));
+  return order;
+}
+
+async function writeGame(game: SavedGame): Promise<void> {
+  const db = await prepStorage();
+  const record = gameData(game);
+  // A new game takes the slot whole; a game whose world changed (a fall out of the world
+  // gives it a new seed and new chunks) keeps only its record.
+  const newGame = game.id === undefined;
+  const newWorld = newGame || slotSeeds.get(game) !== record.seed;
+  const chunks = saveOrder(game);
+  await commit(db, [GAMES, CHUNKS], (tx, requests) => {
+    if (newGame) requests.push(tx.objectStore(GAMES).clear());
+    if (newWorld) requests.push(tx.objectStore(CHUNKS).clear());
+    requests.push(tx.objectStore(GAMES).put(record, SLOT));
+  });
+  game.id = SLOT;
+  slotSeeds.set(game, record.seed);
+  for (const [key, chunk] of chunks) {
+    // a chunk that left the map before its turn (a fall out of the world) is not stored
+    if (game.chunks.get(key) !== chunk) continue;
+    await saveChunk(db, chunk);
   }
-  const record = value as ChunkRecord;
-  // without blocks the chunk would be generated afresh instead of read back
-  if (!Array.isArray(record.blocks)) return 'it holds no blocks';
-  if (!record.entities || typeof record.entities !== 'object' || Array.isArray(record.entities))
-    return 'it holds no entity map';
-  if (record.key !== chunkKey(record.chunkx, record.chunkz)) return 'its key does not name its corner';
-  return null;
+}
+
+/** Stores the chunk's record, made now, in a transaction of its own. */
+export function saveChunk(db: Database, chunk: Chunk): Promise<void> {
+  return commit(db, [CHUNKS], (tx, requests) => void requests.push(tx.objectStore(CHUNKS).put(chunk.data())));
+}
+
+// ---- loading -------------------------------------------------------------------
+
+/** Set from a load's asking until its end; loads asked for meanwhile start nothing. */
+let loadAsked = false;
+
+/**
+ * Replaces the running game by the stored one under `key` and its chunks, and tells
+ * `report` how it went. Without such a record, or when the records cannot be read, the
+ * game that ran before goes on. Waits for the saves asked for before it.
+ */
+export function loadGame(key: number, report: LoadReport = {}): void {
+  if (loadAsked) return;
+  loadAsked = true;
+  enqueue(async () => {
+    try {
+      await readGame(key, report);
+    } finally {
+      loadAsked = false;
+    }
+  });
 }
 
 function isRecord(value: unknown): value is GameRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function releaseBuffers(chunks: Iterable<Chunk>): void {
-  for (const c of chunks) {
-    c.opaqueBuffers.release();
-    c.translucentBuffers.release();
+async function readGame(key: number, report: LoadReport): Promise<void> {
+  let tx: IDBPTransaction<Cubehold, Stores, 'readonly'>;
+  let record: unknown;
+  try {
+    tx = (await prepStorage()).transaction([GAMES, CHUNKS], 'readonly');
+    tx.done.catch(() => {});
+    record = await tx.objectStore(GAMES).get(key);
+    if (!isRecord(record)) throw new Error(record === undefined ? 'No game is saved' : 'The stored game record is not a record');
+  } catch (err) {
+    platform.log('Load game failed:', err);
+    report.failed?.(err);
+    return;
   }
-}
+  // The read takes a while: a game that NEW GAME began meanwhile is being built, and a
+  // second world built over it would leave two players behind.
+  if (GAME?.loading) return;
 
-/** Ids of entities kept in the chunks; a loaded game gives new entities ids above all of them. */
-function highestEntityId(game: Game): number {
-  let highest = 0;
-  for (const c of game.chunks.values()) for (const id of c.entities.keys()) if (id > highest) highest = id;
-  return highest;
-}
-
-/** Whether the title page is hidden: a game is in play (the pause screen shows the title page). */
-function titleHidden(): boolean {
-  return mode !== undefined && mode !== 'title' && mode !== 'pause';
-}
-
-/**
- * Replaces the running game by the stored one under `key` and every stored chunk, then
- * runs `callback`. Without such a record, or when the stored records cannot be read
- * back, the log shows "Load game failed!" and the game that ran before goes on.
- */
-export function loadGame(key: number, callback?: () => void): void {
-  prepStorage(() => {
-    const tx = transaction([GAMES, CHUNKS], 'readonly', 'Load');
-    if (!tx) {
-      // a database of this name that holds other stores
-      platform.message('Load game failed!');
-      return;
-    }
-    const request = tx.objectStore(GAMES).get(key);
-    request.onerror = (event) => {
-      event.preventDefault();
-      platform.message('Load game failed!');
-    };
-    request.onsuccess = () => {
-      const record: unknown = request.result;
-      if (!isRecord(record)) {
-        if (record !== undefined) platform.log('Load: the stored game record is not a record');
-        platform.message('Load game failed!');
-        return;
-      }
-      // The read takes a while: a game that NEW GAME or another load began meanwhile is
-      // being built, and a second world built over it would leave two players behind.
-      if (GAME?.loading) return;
-      replaceGame(tx, key, record, callback);
-    };
-  });
-}
-
-function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callback?: () => void): void {
   const before = { game: GAME, avatar: AVATAR };
-  if (titleHidden()) togglePointerLock();
+  report.replacing?.();
   const game = new Game(record);
   game.id = key;
   game.loading = true;
@@ -227,120 +253,87 @@ function replaceGame(tx: IDBTransaction, key: number, record: GameRecord, callba
   // the old game's player and picked block are not this game's
   setAvatar(null);
   setPicked(null);
-  showAndHideUI();
+  report.changed?.();
 
-  let over = false;
-  // Any record that cannot be read back puts the game that ran before back in place.
-  const fail = (why: unknown): void => {
-    if (over) return;
-    over = true;
-    platform.log('Load: the stored game cannot be read back:', why);
-    stopGenerator(game);
-    releaseBuffers(game.chunks.values());
+  try {
+    let cursor = await tx.objectStore(CHUNKS).openCursor();
+    while (cursor) {
+      // a game started since is left alone
+      if (GAME !== game) {
+        releaseChunkBuffers(game.chunks.values());
+        return;
+      }
+      buildStoredChunk(game, cursor.key, cursor.value);
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+  } catch (err) {
+    // the read broke off: the game that ran before is put back
+    platform.log('Load game failed:', err);
+    game.forgetPendingChunks();
+    releaseChunkBuffers(game.chunks.values());
     if (GAME === game) {
       setGame(before.game);
       setAvatar(before.avatar);
       setPicked(null);
       // replies asked for before the load were dropped meanwhile; they are asked again
-      (before.game as Game | null)?.forgetPendingChunks?.();
-      showAndHideUI();
+      before.game?.forgetPendingChunks?.();
+      report.changed?.();
     }
-    platform.message('Load game failed!');
-  };
-  tx.onabort = () => fail(tx.error ?? 'the read was aborted');
+    report.failed?.(err);
+    return;
+  }
+  if (GAME !== game) {
+    releaseChunkBuffers(game.chunks.values());
+    return;
+  }
 
-  const cursor = tx.objectStore(CHUNKS).openCursor();
-  cursor.onerror = (event) => {
-    event.preventDefault();
-    fail(cursor.error);
-  };
-  cursor.onsuccess = () => {
-    if (over) return;
-    // a game started since is left alone
-    if (GAME !== game) {
-      over = true;
-      releaseBuffers(game.chunks.values());
-      return;
-    }
-    const at = cursor.result;
-    if (at) {
-      const problem = chunkProblem(at.value);
-      if (problem !== null) {
-        fail(`chunk record ${String(at.key)}: ${problem}`);
-        return;
-      }
-      try {
-        // no trees grow while the game is loading
-        const c = new Chunk(at.value as ChunkRecord);
-        c.nDirty = 1;
-      } catch (err) {
-        fail(err);
-        return;
-      }
-      at.continue();
-      return;
-    }
-    over = true;
-    // Ids of stored entities may reach past this record's next id when several worlds were saved.
-    game.nextEntityID = Math.max(game.nextEntityID, highestEntityId(game) + 1);
-    const dropped = before.game as Game | null;
-    if (dropped && dropped !== game) {
-      stopGenerator(dropped);
-      releaseBuffers(dropped.chunks.values());
-    }
-    game.loading = false;
-    platform.message('Game loaded.');
-    showAndHideUI();
-    if (callback) callback();
-  };
+  // Ids of stored entities may reach past the record's next id (a record written by an older save).
+  game.nextEntityID = Math.max(game.nextEntityID, highestEntityId(game) + 1);
+  ensurePlayer(game);
+  const dropped = before.game;
+  if (dropped && dropped !== game) {
+    dropped.forgetPendingChunks?.();
+    releaseChunkBuffers(dropped.chunks.values());
+  }
+  game.loading = false;
+  slotSeeds.set(game, game.seed);
+  report.loaded?.();
+  report.changed?.();
 }
 
-function stopGenerator(game: Game): void {
-  const g = game as Game & { mapgenWorker?: { terminate(): void } };
-  if (g.mapgenWorker) {
-    g.mapgenWorker.terminate();
-    g.mapgenWorker = undefined;
+/**
+ * Builds a chunk from a stored record, dirty so that its first update rebuilds it (no
+ * trees grow: the game is loading). A record that is refused is skipped; play generates
+ * the chunk again when it needs it.
+ */
+function buildStoredChunk(game: Game, key: string, value: unknown): void {
+  try {
+    checkChunkRecord(value as ChunkRecord, true);
+    new Chunk(value as ChunkRecord).nDirty = 1;
+  } catch (err) {
+    platform.log(`Load: skipped the stored chunk ${key}:`, err instanceof Error ? err.message : err);
+    // the chunk enters the map before its blocks are built
+    const partial = game.chunks.get(key);
+    if (partial) {
+      game.chunks.delete(key);
+      releaseChunkBuffers([partial]);
+    }
   }
 }
 
-/** Reads the stored chunk under `key` and builds it, replacing a loaded chunk of that key. */
-export function loadChunk(key: string): void {
-  prepStorage(() => {
-    const tx = transaction([CHUNKS], 'readonly', 'Load');
-    if (!tx) return;
-    const request = tx.objectStore(CHUNKS).get(key);
-    request.onerror = (event) => event.preventDefault();
-    request.onsuccess = () => {
-      const game = GAME;
-      const value: unknown = request.result;
-      if (!game || value === undefined) return;
-      const problem = chunkProblem(value);
-      if (problem !== null) {
-        platform.log(`Load: chunk record ${key}: ${problem}`);
-        return;
-      }
-      const record = value as ChunkRecord;
-      const old = game.chunks.get(record.key);
-      const was = game.loading;
-      // a chunk read from the store grows no trees
-      game.loading = true;
-      let c: Chunk;
-      try {
-        c = new Chunk(record);
-      } catch (err) {
-        platform.log(`Load: chunk record ${key}:`, err);
-        if (old) game.chunks.set(record.key, old);
-        else game.chunks.delete(record.key);
-        return;
-      } finally {
-        game.loading = was;
-      }
-      c.nDirty = 1;
-      if (old && old !== c) {
-        releaseBuffers([old]);
-        if (PICKED && PICKED.chunk === old) setPicked(null);
-      }
-      invalidateEdgesNeighboringChunk(c);
-    };
-  });
+/** The highest id of the entities kept in the game's chunks, 0 for none. */
+function highestEntityId(game: Game): number {
+  let highest = 0;
+  for (const c of game.chunks.values()) for (const id of c.entities.keys()) if (id > highest) highest = id;
+  return highest;
+}
+
+/** A stored world without its player (no "0,0", or one without the player) gets one as a new game does. */
+function ensurePlayer(game: Game): void {
+  const player = AVATAR;
+  if (player && game.chunks.get(ORIGIN)?.entities.get(player.id) === player) return;
+  setAvatar(null);
+  makeChunk(0, 0);
+  makeNewPlayer();
 }

@@ -129,8 +129,13 @@ export function digplace(e: { button: number }): false {
 
 /** Relays a pad button as a key: 1 a first press, 0 a release. */
 export function onkeytouch(character: string, value: number, event?: Event): void {
-  event?.preventDefault();
+  if (event) suppressDefault(event);
   onkeydown({ keyCode: character.charCodeAt(0) }, value);
+}
+
+/** Suppresses a pad touch's default action; a touch the browser cancelled has none to suppress. */
+function suppressDefault(event: Event): void {
+  if (event.cancelable) event.preventDefault();
 }
 
 // --- the direction pad -------------------------------------------------------------
@@ -153,11 +158,11 @@ function arrow(key: 'W' | 'A' | 'S' | 'D'): Pick<PadButton, 'down' | 'up'> {
   return {
     down: (event) => {
       KEYS.set(key, 1);
-      event.preventDefault();
+      suppressDefault(event);
     },
     up: (event) => {
       KEYS.set(key, 0);
-      event.preventDefault();
+      suppressDefault(event);
     },
   };
 }

@@ -41,21 +41,25 @@ export function portalAddress(path: string, secure = false, pageProtocol = locat
   return `${scheme}//${settings().portalHost}${path}`;
 }
 
+/** White space or a byte-order mark that may stand ahead of the prefix. */
+const LEADING_SPACE = /^[\s\uFEFF]*/;
+
 /**
- * A reply text read as the service writes it: the first occurrence of the prefix removed
- * (later ones stay), the rest parsed as JSON. Undefined when that is not JSON, or not a
- * record, so that no caller reads fields of a bare value.
+ * A reply text read as the service writes it: a prefix at its start (after white space or
+ * a byte-order mark) removed, the rest parsed as JSON; a text without the prefix is parsed
+ * as it stands, so a prefix inside a string stays. Undefined when that is not a JSON
+ * object, so that no caller reads fields of a bare value or a list.
  */
 export function readReply(text: string): PortalReply | undefined {
-  const at = text.indexOf(ANTI_HIJACK_PREFIX);
-  const json = at < 0 ? text : text.slice(0, at) + text.slice(at + ANTI_HIJACK_PREFIX.length);
+  const rest = text.replace(LEADING_SPACE, '');
+  const json = rest.startsWith(ANTI_HIJACK_PREFIX) ? rest.slice(ANTI_HIJACK_PREFIX.length) : rest;
   let value: unknown;
   try {
     value = JSON.parse(json);
   } catch {
     return undefined;
   }
-  return typeof value === 'object' && value !== null ? (value as PortalReply) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as PortalReply) : undefined;
 }
 
 /**
@@ -79,22 +83,46 @@ export function encodePayload(record: Record<string, unknown>): string {
   return encoder.base64(JSON.stringify(record));
 }
 
+/** How a request ended: the reply record, or undefined when it failed. */
+export type RequestEnd = (reply: PortalReply | undefined) => void;
+
 /**
- * Sends one form-encoded POST request and reports its end once: with the reply record for
- * the status 200 and a JSON record, with undefined for any other status, a failed
- * connection or a reply that is not JSON.
+ * Sends one form-encoded POST request and reports its end exactly once: with the reply
+ * record for the status 200 and a JSON object; with undefined for any other status, a
+ * failed connection, a reply that is not a JSON object, or no end within the timeout
+ * setting (the request is then given up).
  */
-export function sendPortalForm(address: string, body: string, done: (reply: PortalReply | undefined) => void): void {
+export function sendPortalForm(address: string, body: string, done: RequestEnd): void {
   const request = new XMLHttpRequest();
-  request.open('POST', address, true);
-  request.setRequestHeader('Content-type', 'application/x-www-form-urlencoded');
   let ended = false;
+  const end = (reply: PortalReply | undefined) => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    done(reply);
+  };
+  const timer = setTimeout(() => {
+    end(undefined);
+    request.abort();
+  }, settings().requestTimeoutMs);
   request.onreadystatechange = () => {
     if (request.readyState !== 4 || ended) return;
-    ended = true;
-    done(request.status === 200 ? readReply(request.responseText) : undefined);
+    const reply = request.status === 200 ? readReply(request.responseText) : undefined;
+    end(reply);
   };
-  request.send(body);
+  try {
+    request.open('POST', address, true);
+    request.setRequestHeader('Content-type', 'application/x-www-form-urlencoded');
+    request.send(body);
+  } catch (error) {
+    console.log('portal request could not be sent:', error);
+    failLater(end);
+  }
+}
+
+/** Ends a request that was never sent as a failed one, after the caller's own steps, as a reply would. */
+function failLater(done: RequestEnd): void {
+  setTimeout(() => done(undefined), 0);
 }
 
 /** A request client handler: the reply record (or the failed-request record) and the caller's extra. */
@@ -133,9 +161,27 @@ export function awardSavePayload(publickey: unknown, awards: readonly unknown[])
   return { action: 'save', publickey, awards };
 }
 
-/** Rankings body: `data` = the JSON text of { board, sorder }, neither Base64-encoded nor escaped. */
-export function rankingsBody(board: unknown, sorder: unknown): string {
-  return formBody([['data', JSON.stringify({ board, sorder })]]);
+/**
+ * An id that may stand in a body unescaped: an integer, as a number or as a decimal text;
+ * undefined for anything else, which could carry the body's separators.
+ */
+export function integerId(value: unknown): number | string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string') return /^-?\d{1,15}$/.test(value) ? value : undefined;
+  return undefined;
+}
+
+/** A score order as the rankings body may carry it: a plain word ("desc", "asc"). */
+const PLAIN_WORD = /^[A-Za-z_]{1,20}$/;
+
+/**
+ * Rankings body: `data` = the JSON text of { board, sorder }, neither Base64-encoded nor
+ * escaped; undefined unless the board is an integer and the order a plain word (or none).
+ */
+export function rankingsBody(board: unknown, sorder: unknown): string | undefined {
+  const id = integerId(board);
+  if (id === undefined || (sorder !== undefined && (typeof sorder !== 'string' || !PLAIN_WORD.test(sorder)))) return undefined;
+  return formBody([['data', JSON.stringify({ board: id, sorder })]]);
 }
 
 /** A board id read as a decimal integer; 0 when it is none. */
@@ -169,31 +215,38 @@ export function accountBody(kind: AccountKind, nickname: string, email: string, 
   ]);
 }
 
-/** Achievement list body: `gid` = the game's id at the portal as text. */
-export function achievementListBody(gid: unknown): string {
-  return formBody([['gid', String(gid)]]);
+/** Achievement list body: `gid` = the game's id at the portal as text; undefined unless it is an integer. */
+export function achievementListBody(gid: unknown): string | undefined {
+  const id = integerId(gid);
+  return id === undefined ? undefined : formBody([['gid', String(id)]]);
+}
+
+/** Sends `body` to `path`, or fails as a request would when the body did not pass its checks. */
+function sendChecked(path: string, body: string | undefined, done: RequestEnd): void {
+  if (body === undefined) {
+    console.log(`portal request to ${path} not sent: a value for its body is malformed`);
+    failLater(done);
+    return;
+  }
+  sendPortalForm(portalAddress(path), body, done);
 }
 
 /** The rankings request. */
-export function sendRankingsRequest(board: unknown, sorder: unknown, done: (reply: PortalReply | undefined) => void): void {
-  sendPortalForm(portalAddress(PATHS.rankings), rankingsBody(board, sorder), done);
+export function sendRankingsRequest(board: unknown, sorder: unknown, done: RequestEnd): void {
+  sendChecked(PATHS.rankings, rankingsBody(board, sorder), done);
 }
 
 /** The further ranking page request. */
-export function sendMorePagesRequest(page: number, boardId: unknown, done: (reply: PortalReply | undefined) => void): void {
+export function sendMorePagesRequest(page: number, boardId: unknown, done: RequestEnd): void {
   sendPortalForm(portalAddress(PATHS.morePages), morePagesBody(page, boardId), done);
 }
 
 /** The sign-up or log-in request, always over HTTPS since it carries a password. */
-export function sendAccountRequest(
-  kind: AccountKind,
-  fields: { nickname: string; email: string; password: string },
-  done: (reply: PortalReply | undefined) => void,
-): void {
+export function sendAccountRequest(kind: AccountKind, fields: { nickname: string; email: string; password: string }, done: RequestEnd): void {
   sendPortalForm(portalAddress(PATHS.account, true), accountBody(kind, fields.nickname, fields.email, fields.password), done);
 }
 
 /** The achievement list request. */
-export function sendAchievementListRequest(gid: unknown, done: (reply: PortalReply | undefined) => void): void {
-  sendPortalForm(portalAddress(PATHS.achievementList), achievementListBody(gid), done);
+export function sendAchievementListRequest(gid: unknown, done: RequestEnd): void {
+  sendChecked(PATHS.achievementList, achievementListBody(gid), done);
 }

@@ -1,7 +1,7 @@
 // The frame that the kit's screens share: the modal layer, the loading circle, the panel
 // with its header and close button, the placement rule and the fade-out. All of it goes
 // into `panelDocument`: the host page, or the kit's own page while the host page reports
-// full screen.
+// full screen. Each flow takes away only what it laid itself, and one panel stands at a time.
 import { hostDocument, hostInnerHeight, hostMember } from './host';
 import { removeElement } from './shared';
 import { kit } from './state';
@@ -81,13 +81,25 @@ function isLandscape(own: Window): boolean | undefined {
 }
 
 /**
+ * What one flow lays while its request is in flight: its own modal layer (none when it
+ * keeps the one of the panel that is up) and its loading circle, in the page it decided.
+ * The flow takes away these and no others.
+ */
+export interface Cover {
+  doc: Document;
+  modal: HTMLElement | null;
+  circle: HTMLElement;
+}
+
+/**
  * Lays a modal layer (unless `keepModal`) and the loading circle into the page that it
  * decides anew: called when a screen is about to open, and with `keepModal` when its
  * panel is already up.
  */
-export function showLoadingCircle(keepModal: boolean, own: Window = window): void {
+export function showLoadingCircle(keepModal: boolean, own: Window = window): Cover {
   const doc = decidePanelDocument(own);
-  if (keepModal !== true) doc.body.appendChild(createModalLayer(doc));
+  const modal = keepModal === true ? null : createModalLayer(doc);
+  if (modal) doc.body.appendChild(modal);
   const circle = doc.createElement('div');
   circle.id = LOADING_ID;
   circle.className = LOADING_CLASS;
@@ -100,19 +112,32 @@ export function showLoadingCircle(keepModal: boolean, own: Window = window): voi
   const top = loadingCircleTop(own.innerWidth, tallest(own, own.innerHeight || 0), isLandscape(own));
   if (top !== null) circle.style.top = `${top}px`;
   doc.body.appendChild(circle);
+  return { doc, modal, circle };
 }
 
-/** Fades the first loading circle of `panelDocument` out and removes it 200 ms later; none, nothing. */
-// Circles already fading out: a second hide takes the next circle, not one on its way out.
+// Circles already on their way out: a second hide of the same cover does nothing.
 const leaving = new WeakSet<Element>();
 
-export function hideLoadingCircle(): void {
-  const circles = kit.panelDocument?.querySelectorAll<HTMLElement>('#' + LOADING_ID) ?? [];
-  const circle = Array.from(circles).find((c) => !leaving.has(c));
-  if (!circle) return;
+/** Fades the cover's loading circle out and removes it 200 ms later; once gone, nothing. */
+export function hideLoadingCircle(cover: Cover): void {
+  const circle = cover.circle;
+  if (leaving.has(circle) || !circle.isConnected) return;
   leaving.add(circle);
   fadeOut(circle);
   setTimeout(() => removeElement(circle), 200);
+}
+
+/** Takes a modal layer away with its click handling; none, nothing. */
+export function removeModalLayer(modal: HTMLElement | null): void {
+  if (!modal) return;
+  modal.onclick = null;
+  removeElement(modal);
+}
+
+/** The end of a flow that failed: its loading circle and its own modal layer go. */
+export function dropCover(cover: Cover): void {
+  hideLoadingCircle(cover);
+  removeModalLayer(cover.modal);
 }
 
 /** Tick of the fade, in ms; the level drops by a tenth of itself each tick. */
@@ -177,45 +202,64 @@ export function placePanel(panel: HTMLElement, own: Window = window): void {
   Object.assign(panel.style, panelPlacement(n, pageWidth, own.innerWidth));
 }
 
-/** Closes the open panel: the panel and the modal layer go where present; the loading circle stays. */
-export function closePanel(): void {
-  const doc = kit.panelDocument;
-  removeElement(doc.getElementById(PANEL_ID));
-  const modal = doc.getElementById(MODAL_ID);
-  if (modal) {
-    modal.onclick = null;
-    removeElement(modal);
-  }
-  kit.panelOpen = false;
+// Each panel's own modal layer: the one its flow laid, which goes with it.
+const panelLayers = new WeakMap<HTMLElement, HTMLElement | null>();
+
+/** The modal layer that belongs to `panel`, or null. */
+export function panelLayer(panel: HTMLElement): HTMLElement | null {
+  return panelLayers.get(panel) ?? null;
 }
 
-/** The close button of a panel header. */
-export function createCloseButton(doc: Document): HTMLElement {
+/**
+ * Closes `panel`: it and its own modal layer go where present; no loading circle is
+ * touched. When it was the open panel, no panel is open any more.
+ */
+export function closePanel(panel: HTMLElement): void {
+  removeElement(panel);
+  removeModalLayer(panelLayer(panel));
+  if (kit.openPanel === panel) {
+    kit.openPanel = undefined;
+    kit.panelOpen = false;
+  }
+}
+
+/** The close button of a panel header: it closes the panel that holds it. */
+export function createCloseButton(doc: Document, panel: HTMLElement): HTMLElement {
   const button = doc.createElement('div');
   button.id = CLOSE_BUTTON_ID;
-  button.onclick = () => closePanel();
+  button.onclick = () => closePanel(panel);
   return button;
 }
 
 /**
- * A new panel of `panelDocument`, placed by the placement rule, with its header holding the
- * close button; the screen fills both and appends the panel to the page's body itself.
+ * A new panel in the cover's page, placed by the placement rule, with its header holding
+ * the close button; the cover's modal layer becomes the panel's own. The screen fills both
+ * and shows the panel with `openPanel`.
  */
-export function createPanel(own: Window = window): { panel: HTMLElement; header: HTMLElement } {
-  const doc = kit.panelDocument;
+export function createPanel(cover: Cover, own: Window = window): { panel: HTMLElement; header: HTMLElement } {
+  const doc = cover.doc;
   const panel = doc.createElement('div');
   panel.id = PANEL_ID;
+  panelLayers.set(panel, cover.modal);
   const header = doc.createElement('div');
   header.id = PANEL_HEADER_ID;
-  header.appendChild(createCloseButton(doc));
+  header.appendChild(createCloseButton(doc, panel));
   panel.appendChild(header);
   placePanel(panel, own);
   return { panel, header };
 }
 
-/** The panel half of the kit's resize handler: an open panel is placed again. */
+/** Shows `panel` at the end of its page's body; a panel open before it is closed first, so one stands at a time. */
+export function openPanel(panel: HTMLElement): void {
+  const before = kit.openPanel;
+  if (before && before !== panel) closePanel(before);
+  panel.ownerDocument.body.appendChild(panel);
+  kit.openPanel = panel;
+  kit.panelOpen = true;
+}
+
+/** The panel half of the kit's resize handler: the open panel is placed again. */
 export function replaceOpenPanel(own: Window = window): void {
-  if (!kit.panelOpen) return;
-  const panel = kit.panelDocument?.getElementById(PANEL_ID);
-  if (panel) placePanel(panel, own);
+  const panel = kit.openPanel;
+  if (kit.panelOpen && panel?.isConnected) placePanel(panel, own);
 }

@@ -26,6 +26,9 @@ export const GAMES_LIST = 'moregames';
 /** The name of the host page's analytics event function. */
 export const EVENT_FUNCTION = 'ga';
 
+// Windows whose framing page was found out of reach, so that each says so once.
+const unreachable = new WeakSet<Window>();
+
 /** The host page's window: the page that frames the kit's window, or the kit's window when it is the top one. */
 export function hostWindow(own: Window = window): Window {
   const parent = own.parent;
@@ -36,6 +39,10 @@ export function hostWindow(own: Window = window): Window {
     void parent.document;
     return parent;
   } catch {
+    if (!unreachable.has(own)) {
+      unreachable.add(own);
+      console.log('portal page out of reach (another origin frames this page): panels and reports stay in this page');
+    }
     return own;
   }
 }
@@ -54,11 +61,6 @@ export function hostMember(name: keyof HostPage, own: Window = window): unknown 
 export function hostInnerHeight(own: Window = window): number {
   const h = hostWindow(own).innerHeight;
   return typeof h === 'number' && h > 0 ? h : 0;
-}
-
-/** An element of the host page by id (the level bar and its neighbours), or null. */
-export function hostElement(id: string, own: Window = window): HTMLElement | null {
-  return hostDocument(own).getElementById(id);
 }
 
 /** The category of every analytics report of the kit. */

@@ -1,10 +1,7 @@
-/// <reference types="vite/client" />
-// The portal services kit, one classic script that the game page loads in its head.
-// The services under adverts/ and panels/ register themselves when imported; then the
-// load sequence runs once and publishes the kit's globals on the window.
+// The portal services kit, one classic script that the game page loads in its head: the
+// load sequence runs once, installs the kit's services and publishes its globals.
+import { kitServices } from './services';
 import { startKit } from './startup';
 
-import.meta.glob(['./adverts/*.ts', './panels/*.ts', '!**/*.test.ts'], { eager: true });
-
-const script = document.currentScript as HTMLScriptElement | null;
-startKit(window, script?.src || undefined);
+const script = document.currentScript instanceof HTMLScriptElement ? document.currentScript : null;
+startKit(window, kitServices(), script?.src || undefined);

@@ -60,21 +60,14 @@ function grouped(n: number): string {
 }
 
 /**
- * Characters that a score's text drops: the share links put it into a query value
- * unencoded, so it keeps none that would end or change the value there.
- */
-const NOT_IN_QUERY = /[^A-Za-z0-9\-._~,:/()!*']/g;
-
-/**
  * The display text of a score or of a rank number: digits grouped by threes with commas
  * (12,345), in full even for very large numbers. A number given as text is read as that
- * number; other text keeps only the characters that a query value allows; nothing at all
- * gives an empty text.
+ * number; other text is shown as it is; nothing at all gives an empty text.
  */
 export function formatScore(score: unknown): string {
   const n = numeric(score);
   if (n !== undefined) return grouped(n);
-  return score === undefined || score === null ? '' : String(score).replace(NOT_IN_QUERY, '');
+  return score === undefined || score === null ? '' : String(score);
 }
 
 /** The display text of a ranking row's rank: its ordinal (1st, 2nd, 3rd, 4th, 11th, 1,022nd). */
@@ -105,8 +98,9 @@ export function removeElement(element: Node | null | undefined): void {
 
 /** Gives every element of a window the removal operation where the platform lacks it. */
 export function ensureElementRemoval(win: Window): void {
-  const proto = (win as unknown as { Element?: { prototype: object } }).Element?.prototype;
-  if (!proto || 'remove' in proto) return;
+  const element = ownField(win, 'Element');
+  const proto: unknown = typeof element === 'function' ? element.prototype : undefined;
+  if (typeof proto !== 'object' || proto === null || 'remove' in proto) return;
   Object.defineProperty(proto, 'remove', {
     configurable: true,
     writable: true,

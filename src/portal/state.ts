@@ -1,5 +1,6 @@
 // The kit's state: the globals it publishes on its window and its private state, one set
 // for the life of the page. Every service of the kit reads and writes the same records.
+import type { AwardBatch } from './panels/awardBatch';
 
 /** The record that the kit's callbacks receive. */
 export interface KitResult {
@@ -49,7 +50,8 @@ export type KitWindow = Window & KitGlobals;
 
 /** The kit's own window (the game page's), typed with the kit's globals. */
 export function kitWindow(): KitWindow {
-  return window as unknown as KitWindow;
+  const own: Window = window;
+  return own as KitWindow;
 }
 
 /** Names of the globals created with no value, in the order the kit creates them. */
@@ -75,6 +77,8 @@ export class KitState {
   hostFullscreen = false;
   /** A score or achievement panel is open. */
   panelOpen = false;
+  /** That panel; a new one closes it first, so one panel stands at a time. */
+  openPanel: HTMLElement | undefined = undefined;
   /** Extra ranking pages requested. */
   scorePage = 0;
   /** No further ranking pages are to be requested. */
@@ -87,10 +91,12 @@ export class KitState {
   rowCount = 0;
   /** The score of the last drawn ranking row. */
   lastScore: unknown = -99999;
-  /** Award identifiers taken for sending since the page loaded. */
+  /** Award identifiers taken for sending since the page loaded, less those of failed requests. */
   sentAwards: unknown[] = [];
   /** Award identifiers waiting for the next award request. */
   pendingAwards: unknown[] = [];
+  /** The request, pending or in flight, that each taken award identifier rides in. */
+  awardBatches = new Map<unknown, AwardBatch>();
   /** Award notices counted on screen. */
   awardPopCount = 0;
   /** The callback of the current advert flow. */

@@ -27,19 +27,26 @@ export interface ParticleRecord {
   life: number;
   /** Pixel position in the atlas picture (from its left and top edges) of the 4 × 4 patch shown. */
   tile: { x: number; y: number };
+  /** The broken block's tint, multiplied into the patch as blocks are tinted (white: none). */
+  color: readonly [number, number, number];
 }
 
 /** Fields a caller may give to `spawn`; `tile` is an atlas tile there. */
-export type ParticleFields = Partial<Omit<ParticleRecord, 'tile'>> & { tile?: TileRef | null };
+export type ParticleFields = Partial<Omit<ParticleRecord, 'tile' | 'color'>> & {
+  tile?: TileRef | null;
+  color?: readonly [number, number, number] | null;
+};
 
 export interface ParticleBuffers {
   aInitialPos: GpuBuffer;
   aVelocity: GpuBuffer;
   aBirthday: GpuBuffer;
   aTexCoord: GpuBuffer;
+  aColor: GpuBuffer;
 }
 
 const DEFAULT_TILE: TileRef = { s: 10, t: 0 };
+const UNTINTED = [1, 1, 1] as const;
 const FIELDS = ['dx', 'dy', 'dz', 'x0', 'y0', 'z0', 'id', 'birthday', 'life'] as const;
 
 function clock(): number {
@@ -69,7 +76,7 @@ export class ParticleSystem {
   spawn(given: ParticleFields = {}): ParticleRecord {
     const random = platform.random;
     const e = random();
-    const p: Omit<ParticleRecord, 'tile'> & { tile: TileRef | { x: number; y: number } } = {
+    const p: Omit<ParticleRecord, 'tile' | 'color'> & { tile: TileRef | { x: number; y: number } } = {
       dx: 2 * (random() - 0.5),
       dz: 2 * (random() - 0.5),
       dy: 0.5 + 3 * random(),
@@ -91,6 +98,7 @@ export class ParticleSystem {
     const b = upTo(10);
     const particle = p as ParticleRecord;
     particle.tile = { x: 16 * tile.s + a, y: 16 * tile.t + b };
+    particle.color = given.color ?? UNTINTED;
     this.add(particle);
     return particle;
   }
@@ -142,8 +150,9 @@ export class ParticleSystem {
       life: remaining,
       birthday: particle.birthday + tau,
     });
-    // The continuation keeps showing the same patch of the atlas.
+    // The continuation keeps showing the same patch of the atlas, in the same tint.
     continuation.tile = { ...particle.tile };
+    continuation.color = particle.color;
     if (tau === tx) continuation.dx *= -0.5;
     else if (tau === tz) continuation.dz *= -0.5;
     else continuation.dy *= -0.5;
@@ -157,6 +166,7 @@ export class ParticleSystem {
     releaseBuffer(b.aVelocity);
     releaseBuffer(b.aBirthday);
     releaseBuffer(b.aTexCoord);
+    releaseBuffer(b.aColor);
     this.buffers = null;
   }
 
@@ -166,18 +176,21 @@ export class ParticleSystem {
     const vel: number[] = [];
     const birth: number[] = [];
     const tex: number[] = [];
+    const color: number[] = [];
     for (const id of ids) {
       const p = this.particles.get(id) as ParticleRecord;
       pos.push(p.x0, p.y0, p.z0);
       vel.push(p.dx, p.dy, p.dz);
       birth.push(p.birthday);
       tex.push(p.tile.x, p.tile.y);
+      color.push(p.color[0], p.color[1], p.color[2]);
     }
     return {
       aInitialPos: makeBuffer(pos, 3, false, false),
       aVelocity: makeBuffer(vel, 3, false, false),
       aBirthday: makeBuffer(birth, 1, false, false),
       aTexCoord: makeBuffer(tex, 2, false, false),
+      aColor: makeBuffer(color, 3, false, false),
     };
   }
 
@@ -202,6 +215,7 @@ export class ParticleSystem {
     pointToAttribute(shader, buffers, 'aVelocity');
     pointToAttribute(shader, buffers, 'aBirthday');
     pointToAttribute(shader, buffers, 'aTexCoord');
+    pointToAttribute(shader, buffers, 'aColor');
     const count = buffers.aInitialPos.numItems;
     if (count > 0) gl.drawArrays(gl.POINTS, 0, count);
     shader.disuse();

@@ -52,14 +52,17 @@ attribute vec3 aInitialPos;
 attribute vec3 aVelocity;
 attribute float aBirthday;
 attribute vec2 aTexCoord;
+attribute vec3 aColor;
 uniform mat4 uMVMatrix;
 uniform mat4 uPMatrix;
 uniform float uClock;
 uniform float uGravity;
 uniform float uMaxPointSize;
 varying vec2 vTexCoord;
+varying vec3 vColor;
 void main(void) {
   vTexCoord = aTexCoord;
+  vColor = aColor;
   if (aBirthday > uClock) {
     // Not born yet: out of sight.
     gl_Position = vec4(-9999.0, -9999.0, -9999.0, 1.0);
@@ -80,12 +83,13 @@ const PARTICLE_FS = `
 precision mediump float;
 uniform sampler2D uSampler;
 varying vec2 vTexCoord;
+varying vec3 vColor;
 void main(void) {
   vec2 st = (vTexCoord + 4.0 * gl_PointCoord) / 256.0;
   st.t = 1.0 - st.t;
   vec4 texel = texture2D(uSampler, st);
   if (texel.a <= 0.5) discard;
-  gl_FragColor = texel;
+  gl_FragColor = vec4(texel.rgb * vColor, texel.a);
 }
 `;
 

@@ -17,6 +17,16 @@ function validLight(v: unknown): v is number[] {
   return Array.isArray(v) && v.length === 4 && level(v[0]) && level(v[1]) && level(v[2]) && level(v[3]);
 }
 
+function isFace(f: unknown): f is number {
+  return Number.isInteger(f) && (f as number) >= 0 && (f as number) <= 5;
+}
+
+/** A stored stack position; one that is no part of its type's stack reads as the base. */
+function stackPart(type: BlockType, position: number): number {
+  if (!type.stack) return position;
+  return Number.isInteger(position) && position >= 0 && position < type.stack ? position : 0;
+}
+
 export class Block {
   x: number;
   y: number;
@@ -58,8 +68,9 @@ export class Block {
       if (typeof data.type === 'string') this.type = blockType(data.type) ?? AIR;
       if (data.dirtyLight !== undefined) this.dirtyLight = data.dirtyLight === true;
       if (data.dirtyGeometry !== undefined) this.dirtyGeometry = data.dirtyGeometry === true;
-      if (typeof data.position === 'number') this.position = data.position;
-      if (typeof data.facing === 'number') this.facing = data.facing;
+      if (typeof data.position === 'number') this.position = stackPart(this.type, data.position);
+      // a stored facing that is no face reads as up (breaking a stack part steps across it)
+      if (data.facing !== undefined && data.facing !== null) this.facing = isFace(data.facing) ? data.facing : FACE_TOP;
       if (typeof data.radius0 === 'number') this.radius0 = data.radius0;
       if (typeof data.radius1 === 'number') this.radius1 = data.radius1;
     }

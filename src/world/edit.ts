@@ -42,7 +42,8 @@ export function breakBlock(block: Block): void {
     );
   }
   for (let n = 0; n < BREAK_PARTICLES; n++) {
-    platform.spawnParticles({ x0: block.x + 0.5, y0: block.y + 0.5, z0: block.z + 0.5, tile });
+    // flakes of a tinted type (grass, dirt) take its tint, as the block does
+    platform.spawnParticles({ x0: block.x + 0.5, y0: block.y + 0.5, z0: block.z + 0.5, tile, color: type.color });
   }
 
   if (type.stack) {

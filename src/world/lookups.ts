@@ -1,5 +1,5 @@
 // World lookups over the running game's loaded chunks.
-import { NY, SY, _DX, _DY, _DZ } from './constants';
+import { FACE_BACK, FACE_FRONT, FACE_LEFT, FACE_RIGHT, NY, SY, _DX, _DY, _DZ } from './constants';
 import { coords, chunkKey } from './coords';
 import { Block } from './block';
 import { Chunk } from './chunk';
@@ -45,19 +45,28 @@ export function topmost(x: number, z: number): Block | null {
   return null;
 }
 
-/** Marks for rebuilding the edge columns that the four side neighbours turn toward this chunk. */
+/**
+ * Marks for rebuilding the edge columns that the four side neighbours turn toward this chunk,
+ * and this chunk's own edge columns along them for light: light that stands at the seam
+ * (a lamp beside the edge) then spreads across it in either direction.
+ */
 export function invalidateEdgesNeighboringChunk(c: Chunk): void {
-  // Each side neighbour, and the index of its edge cell k on layer 0 with the stride along that edge.
-  const edges: [Chunk | undefined, number, number][] = [
-    [chunk(c.chunkx - 1, c.chunkz), 15, _DZ], // its +x edge
-    [chunk(c.chunkx + 16, c.chunkz), 0, _DZ], // its -x edge
-    [chunk(c.chunkx, c.chunkz - 1), 15 * _DZ, _DX], // its +z edge
-    [chunk(c.chunkx, c.chunkz + 16), 0, _DX], // its -z edge
+  // Each side neighbour, the index of its edge cell k on layer 0 with the stride along that
+  // edge, and the face of its edge cells that looks into this chunk.
+  const edges: [Chunk | undefined, number, number, number][] = [
+    [chunk(c.chunkx - 1, c.chunkz), 15, _DZ, FACE_LEFT], // its +x edge
+    [chunk(c.chunkx + 16, c.chunkz), 0, _DZ, FACE_RIGHT], // its -x edge
+    [chunk(c.chunkx, c.chunkz - 1), 15 * _DZ, _DX, FACE_BACK], // its +z edge
+    [chunk(c.chunkx, c.chunkz + 16), 0, _DX, FACE_FRONT], // its -z edge
   ];
-  for (const [neighbor, first, along] of edges) {
+  for (const [neighbor, first, along, inward] of edges) {
     if (!neighbor) continue;
     for (let y = 0; y < NY; y++) {
-      for (let k = 0; k < 16; k++) neighbor.blocks[first + y * _DY + k * along].invalidateGeometry(false);
+      for (let k = 0; k < 16; k++) {
+        const edge = neighbor.blocks[first + y * _DY + k * along];
+        edge.invalidateGeometry(false);
+        edge.neighbor(inward).invalidateLight(false);
+      }
     }
   }
 }

@@ -51,6 +51,8 @@ export interface ParticleSpawn {
   y0?: number;
   z0?: number;
   tile?: AtlasTile;
+  /** The block type's tint, which its flakes take; none for an untinted type. */
+  color?: readonly [number, number, number] | null;
 }
 
 /** An inventory entry: a block or entity type name and a count of at least 1. */

@@ -18,6 +18,15 @@ describe('jump or flight on a first press of the space bar', () => {
     for (const c of clocks) press(p, c);
     expect(p).toMatchObject(expected);
   });
+
+  it('switching flight off clears the vertical speed; switching it on keeps it', () => {
+    const p: Hopper = { lastHop: 1, flying: true, falling: false, dy: -10.8 };
+    press(p, 1.1);
+    expect(p).toMatchObject({ flying: false, dy: 0 });
+    p.dy = 3;
+    press(p, 1.2);
+    expect(p).toMatchObject({ flying: true, falling: false, dy: 3 });
+  });
 });
 
 describe('held keys', () => {

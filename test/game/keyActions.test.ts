@@ -3,16 +3,18 @@ import { FakePage } from './fakePage';
 
 type Input = typeof import('../../src/game/input');
 type State = typeof import('../../src/world/state');
-type StoreHooks = import('../../src/game/storeHooks').StoreHooks;
 type Game = import('../../src/game/game').Game;
 type Player = import('../../src/world/entity').Player;
+type Store = typeof import('../../src/game/store');
+
+// the saved-game store, watched instead of used
+const { save, load } = vi.hoisted(() => ({ save: vi.fn<Store['save']>(), load: vi.fn<Store['loadGame']>() }));
+vi.mock('../../src/game/store', () => ({ save, loadGame: load }));
 
 describe('first-press actions by screen', () => {
   let page: FakePage;
   let input: Input;
   let state: State;
-  let save: ReturnType<typeof vi.fn<StoreHooks['save']>>;
-  let load: ReturnType<typeof vi.fn<StoreHooks['loadGame']>>;
   let player: { id: number; x: number; y: number; z: number; slot: number; yaw: number; pitch: number };
 
   beforeEach(async () => {
@@ -21,9 +23,8 @@ describe('first-press actions by screen', () => {
     page.install();
     input = await import('../../src/game/input');
     state = await import('../../src/world/state');
-    save = vi.fn<StoreHooks['save']>();
-    load = vi.fn<StoreHooks['loadGame']>();
-    (await import('../../src/game/storeHooks')).setStoreHooks({ save, loadGame: load });
+    save.mockReset();
+    load.mockReset();
     state.setGame({ seed: 1, chunks: new Map(), loading: false, clock: 5, nextEntityID: 1, UPDATE_PERIOD: 0.1 } as Game);
     player = { id: 1, x: 0, y: 0, z: 0, slot: 0, yaw: 1, pitch: 1 };
     state.setAvatar(player as Player);
@@ -70,15 +71,24 @@ describe('first-press actions by screen', () => {
     await screen(loading === false); // play is the HUD: on the pause screen CTRL-L does nothing
     press(76, true);
     expect(load).toHaveBeenCalledTimes(loads);
-    if (loads) expect(load).toHaveBeenCalledWith(1);
+    if (loads) expect(load).toHaveBeenCalledWith(1, expect.anything());
   });
 
-  it('keeps the platform’s own key handling while the title page shows, and takes it during play', async () => {
-    await screen(false); // pause: the title page shows under the pause page
-    expect(press(112).prevented).toBe(false);
-    await screen(true);
-    expect(press(87).prevented).toBe(true);
-    // the touch pad relays plain records without preventDefault
+  it.each<[string, 'title' | 'pause' | 'hud', number, boolean]>([
+    // the title page shows on the title and pause screens: there the platform keeps its keys
+    ['F1 on the pause screen', 'pause', 112, false],
+    ['W during play', 'hud', 87, true],
+    // Tab pauses and resumes a game, so the game keeps it; the bare title leaves it to the browser
+    ['Tab on the pause screen', 'pause', 9, true],
+    ['Tab during play', 'hud', 9, true],
+    ['Tab on the title screen', 'title', 9, false],
+  ])('%s: the default handling is prevented: %s', async (_label, at, key, prevented) => {
+    if (at === 'title') state.setGame(null);
+    await screen(at === 'hud');
+    expect(press(key).prevented).toBe(prevented);
+  });
+
+  it('takes plain records of the touch pad without preventDefault', () => {
     expect(() => input.onkeydown({ keyCode: 32 }, 1)).not.toThrow();
   });
 

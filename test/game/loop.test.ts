@@ -3,6 +3,7 @@ import { drawnFrames, FPS_STAT, setLastFrame, tick, updateWorld } from '../../sr
 import { Game } from '../../src/game/game';
 import type { Block } from '../../src/world/block';
 import type { ChunkGenerator } from '../../src/world/platform';
+import { Stat } from '../../src/world/stat';
 import { PICKED, setAvatar, setGame } from '../../src/world/state';
 import { coords } from '../../src/world/coords';
 import { chunkRecord, loadChunk, standInPlayer, withPlatform } from '../fixtures/world';
@@ -86,19 +87,32 @@ function frameAt(t: number): void {
 
 describe('the frame step', () => {
   it.each([
-    [0, 0.3, 0.05],
-    [0, 0.1, 0.1],
-    [0, 0.09, 0.09],
-    // The system clock stepped back half a second.
-    [0.5, 0, 0],
-  ])('from %s to %s advances the game clock by %s', (from, to, advance) => {
+    // from, to, game clock advance, frame statistic sample
+    [0, 0.3, 0.05, 0.3],
+    [0, 0.1, 0.1, 0.1],
+    [0, 0.09, 0.09, 0.09],
+    // The system clock stepped back half a second: that frame took no time.
+    [0.5, 0, 0, 0],
+  ])('from %s to %s advances the game clock by %s and gives the frame statistic %s', (from, to, advance, sample) => {
     const g = running({ clock: 0 });
     setLastFrame(from);
     const add = vi.spyOn(FPS_STAT, 'add');
     frameAt(to);
     expect(g.clock).toBe(advance);
-    // The statistic takes the step before the clamp.
-    expect(add).toHaveBeenCalledWith(to - from);
+    // A long frame is measured as it was; only the game clock counts it short.
+    expect(add).toHaveBeenCalledWith(sample);
+  });
+
+  it('keeps the frame rate positive after the clock steps back', () => {
+    const fps = new Stat('FPS');
+    fps.invert = true;
+    vi.spyOn(FPS_STAT, 'add').mockImplementation((s) => fps.add(s));
+    setLastFrame(100);
+    for (let k = 1; k <= 30; k++) frameAt(100 + k / 60);
+    frameAt(99);
+    frameAt(99 + 1 / 60);
+    expect(1 / fps.value).toBeGreaterThan(0);
+    expect(fps.toString()).not.toContain('-');
   });
 
   it.each([

@@ -2,18 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePage } from './fakePage';
 
 type State = typeof import('../../src/world/state');
-type Hooks = typeof import('../../src/game/storeHooks');
 type Screens = typeof import('../../src/game/screens');
 type Game = import('../../src/game/game').Game;
 type Player = import('../../src/world/entity').Player;
+type Store = typeof import('../../src/game/store');
+
+// the saved-game store, watched instead of used
+const { save, load } = vi.hoisted(() => ({ save: vi.fn<Store['save']>(), load: vi.fn<Store['loadGame']>() }));
+vi.mock('../../src/game/store', () => ({ save, loadGame: load }));
 
 describe('the pause and title menus', () => {
   let page: FakePage;
   let state: State;
   let screens: Screens;
-  type StoreHooks = import('../../src/game/storeHooks').StoreHooks;
-  let save: ReturnType<typeof vi.fn<StoreHooks['save']>>;
-  let load: ReturnType<typeof vi.fn<StoreHooks['loadGame']>>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -22,10 +23,8 @@ describe('the pause and title menus', () => {
     page.install();
     state = await import('../../src/world/state');
     screens = await import('../../src/game/screens');
-    const hooks: Hooks = await import('../../src/game/storeHooks');
-    save = vi.fn<StoreHooks['save']>();
-    load = vi.fn<StoreHooks['loadGame']>();
-    hooks.setStoreHooks({ save, loadGame: load });
+    save.mockReset();
+    load.mockReset();
     (await import('../../src/game/menu')).wireMenu();
   });
 
@@ -44,13 +43,13 @@ describe('the pause and title menus', () => {
   it('SAVE AND QUIT saves the running game at once and shows the title 500 ms later', () => {
     const g = game();
     page.getElementById('savegame')!.click();
-    expect(save).toHaveBeenCalledWith(g, expect.any(Function));
+    expect(save).toHaveBeenCalledWith(g, expect.objectContaining({ saved: expect.any(Function) }));
     vi.advanceTimersByTime(499);
     expect(state.GAME).toBe(g);
     vi.advanceTimersByTime(1);
     expect([state.GAME, state.AVATAR, screens.mode]).toEqual([null, null, 'title']);
     // the save's completion writes into the HUD's log, which the title does not show
-    save.mock.calls[0][1]();
+    save.mock.calls[0][1].saved();
     expect(page.getElementById('chat')!.children.map((l) => l.textContent)).toEqual(['> Saved.']);
   });
 
@@ -82,6 +81,6 @@ describe('the pause and title menus', () => {
     if (loading !== null) game(loading);
     page.getElementById('loadgame')!.click();
     expect(load).toHaveBeenCalledTimes(calls);
-    if (calls) expect(load).toHaveBeenCalledWith(1);
+    if (calls) expect(load).toHaveBeenCalledWith(1, expect.anything());
   });
 });

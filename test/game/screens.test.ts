@@ -131,6 +131,57 @@ describe('pages, log and advert', () => {
     expect(chat.children).toHaveLength(2);
   });
 
+  it('puts the log on the pause page while the pause screen shows, and back into the HUD for play', () => {
+    const chat = page.getElementById('chat')!;
+    runningGame();
+    screens.showAndHideUI();
+    expect(chat.parentNode?.id).toBe('pause');
+    flags.setPointerLocked(true);
+    screens.showAndHideUI();
+    expect(chat.parentNode?.id).toBe('hud');
+    expect(chat.scrollTop).toBe(chat.scrollHeight);
+  });
+
+  describe('a refused pointer lock', () => {
+    const told = () => page.getElementById('chat')!.children.filter((l) => l.textContent === '> ' + screens.LOCK_REFUSED).length;
+
+    it('is told at once on the pause screen, each time', () => {
+      runningGame();
+      screens.showAndHideUI();
+      screens.reportLockRefused();
+      screens.reportLockRefused();
+      expect(told()).toBe(2);
+    });
+
+    /** A refusal that arrives while a new game loads; then the loading ends. */
+    function refusedWhileLoading(): void {
+      state.setGame({ seed: 1, chunks: new Map(), loading: true, clock: 0, nextEntityID: 1, UPDATE_PERIOD: 0.1 } as Game);
+      screens.showAndHideUI();
+      screens.reportLockRefused();
+      expect(told()).toBe(0);
+      state.GAME!.loading = false;
+    }
+
+    it('that came while loading is told once the pause screen shows', () => {
+      refusedWhileLoading();
+      screens.showAndHideUI();
+      screens.showAndHideUI();
+      expect(told()).toBe(1);
+    });
+
+    it('is not told when the lock came after all, nor on the title screen', () => {
+      refusedWhileLoading();
+      flags.setPointerLocked(true);
+      screens.showAndHideUI();
+      flags.setPointerLocked(false);
+      screens.showAndHideUI();
+      state.setGame(null);
+      screens.showAndHideUI();
+      screens.reportLockRefused();
+      expect(told()).toBe(0);
+    });
+  });
+
   function installKit(): ReturnType<typeof vi.fn> {
     const show = vi.fn();
     Object.assign(globalThis, { prerollStart: true, OmbrevoAPI: { APIAds: { show } } });

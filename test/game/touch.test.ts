@@ -277,12 +277,20 @@ describe('dig or place', () => {
 
 describe('pad keys through the key handler', () => {
   it('a press and a release write the code and name entries, and the touch is not acted on by the page', () => {
-    const event = { preventDefault: vi.fn() } as unknown as Event;
+    const event = { cancelable: true, preventDefault: vi.fn() } as unknown as Event;
     onkeytouch('C', 1, event);
     expect([KEYS.get('67'), KEYS.get('C')]).toEqual([1, 1]);
     expect(event.preventDefault).toHaveBeenCalled();
     onkeytouch('C', 0);
     expect([KEYS.get('67'), KEYS.get('C')]).toEqual([0, 0]);
+  });
+
+  it('a touch the browser cancelled lets go of the key without asking to cancel the event', () => {
+    onkeytouch('C', 1);
+    const cancelled = { cancelable: false, preventDefault: vi.fn() } as unknown as Event;
+    onkeytouch('C', 0, cancelled);
+    expect(KEYS.get('C')).toBe(0);
+    expect(cancelled.preventDefault).not.toHaveBeenCalled();
   });
 
   it('every press of jump counts as a first press: two within 0.25 s toggle flight', () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   accountBody,
+  achievementListBody,
+  rankingsBody,
   encodePayload,
   morePagesBody,
   postPortalRequest,
@@ -42,6 +44,13 @@ class FakeRequest {
   send(body: string) {
     this.body = body;
   }
+  aborted = false;
+  abort() {
+    this.aborted = true;
+    this.readyState = 4;
+    this.status = 0;
+    this.onreadystatechange?.();
+  }
   /** Runs the client's state changes up to done, as a browser would. */
   answer(status: number, text = '') {
     for (const state of [2, 3]) {
@@ -58,6 +67,7 @@ class FakeRequest {
 const HOST = 'portal.test:8443';
 
 beforeEach(() => {
+  vi.useFakeTimers();
   FakeRequest.made = [];
   vi.stubGlobal('XMLHttpRequest', FakeRequest);
   vi.stubGlobal('location', { protocol: 'http:' });
@@ -65,6 +75,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -77,9 +88,13 @@ describe('reading replies', () => {
   it.each([
     ['prefixed record', ")]}',{\"success\":true}", { success: true }],
     ['bare record', '{"success":true}', { success: true }],
-    ['prefix later in the text', "{\"a\":\")]}',\"}", { a: '' }],
-    ['only the first prefix goes', ")]}',{\"a\":\")]}',\"}", { a: ")]}'," }],
-    ['whitespace around', "  )]}',\n{\"n\":1}\n", { n: 1 }],
+    // Only a leading prefix goes: one inside a string is the string's own text.
+    ['a prefix inside a string of a bare record', "{\"a\":\")]}',\"}", { a: ")]}'," }],
+    ['a name that holds the prefix', "{\"username\":\"x)]}',y\",\"n\":1}", { username: "x)]}',y", n: 1 }],
+    ['only the leading prefix goes', ")]}',{\"a\":\")]}',\"}", { a: ")]}'," }],
+    ['white space around', "  )]}',\n{\"n\":1}\n", { n: 1 }],
+    ['a byte-order mark ahead', "\uFEFF)]}',{\"n\":2}", { n: 2 }],
+    ['a byte-order mark ahead of a bare record', '\uFEFF{"n":3}', { n: 3 }],
   ])('%s', (_name, text, record) => {
     expect(readReply(text)).toEqual(record);
   });
@@ -90,6 +105,9 @@ describe('reading replies', () => {
     ['the prefix alone', ")]}',"],
     ['a bare value', ")]}',null"],
     ['a bare number', '42'],
+    ['a list', ")]}',[{\"success\":true}]"],
+    ['a prefix that does not lead', "x)]}',{\"success\":true}"],
+    ['the prefix twice', ")]}',)]}',{\"success\":true}"],
   ])('%s is no reply', (_name, text) => {
     expect(readReply(text)).toBeUndefined();
   });
@@ -113,18 +131,74 @@ describe('the request client', () => {
     expect(handler).toHaveBeenCalledWith({ success: true, data: { login: 1 } }, 'extra');
   });
 
-  it.each([
-    ['status 500', 500, '{"success":true}'],
-    ['a failed connection', 0, ''],
-    ['status 404', 404, 'not found'],
-    ['status 200 that is not JSON', 200, '<html>oops</html>'],
-  ])('%s gives the handler the failed-request record once', (_name, status, text) => {
+  // [fault, how the request ends: a status and a text, or none within the timeout]
+  const faults: [string, [number, string] | 'timeout'][] = [
+    ['status 500', [500, ")]}',{\"success\":true}"]],
+    ['status 404', [404, 'not found']],
+    ['a dropped connection', [0, '']],
+    ['status 200 that is not JSON', [200, ")]}',<html>oops</html>"]],
+    ['JSON null', [200, ")]}',null"]],
+    ['a JSON list', [200, '[1,2]']],
+    ['a JSON text', [200, '"ok"']],
+    ['an empty reply', [200, '']],
+    ['no end within the timeout', 'timeout'],
+  ];
+
+  it.each(faults)('%s gives the handler the failed-request record once', (_name, end) => {
     const handler = vi.fn();
+    postPortalRequest('award', 'award', 'save', 'x', handler, 'extra');
+    const req = FakeRequest.made[0];
+    if (end === 'timeout') {
+      vi.advanceTimersByTime(30_000 - 1);
+      expect(handler).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(req.aborted).toBe(true);
+      // A reply that comes after all changes nothing.
+      req.answer(200, ")]}',{\"success\":true}");
+    } else {
+      req.answer(...end);
+      req.onreadystatechange?.();
+      vi.advanceTimersByTime(60_000);
+      expect(req.aborted).toBe(false);
+    }
+    expect(handler.mock.calls).toEqual([[{ success: false }, 'extra']]);
+  });
+
+  it('gives a request the time of the timeout setting', () => {
+    vi.stubGlobal('window', { ombrevoSettings: { portalHost: HOST, requestTimeoutMs: 500 } });
+    const done = vi.fn();
+    sendRankingsRequest(7, 'desc', done);
+    vi.advanceTimersByTime(499);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done.mock.calls).toEqual([[undefined]]);
+  });
+
+  it('runs the handler outside the reading of the reply: a handler that throws is not called again', () => {
+    const handler = vi.fn(() => {
+      throw new Error('caller fault');
+    });
     postPortalRequest('award', 'award', 'save', 'x', handler, undefined);
-    FakeRequest.made[0].answer(status, text);
-    FakeRequest.made[0].onreadystatechange?.();
+    expect(() => FakeRequest.made[0].answer(200, ")]}',{\"success\":true}")).toThrow('caller fault');
+    vi.advanceTimersByTime(60_000);
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls[0][0]).toEqual({ success: false });
+  });
+
+  it('a request that cannot be sent fails after the call returns', () => {
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class extends FakeRequest {
+        send(): void {
+          throw new Error('network down');
+        }
+      },
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const handler = vi.fn();
+    postPortalRequest('award', 'award', 'save', 'x', handler, 'cb');
+    expect(handler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(handler.mock.calls).toEqual([[{ success: false }, 'cb']]);
   });
 
   it('takes the scheme of the page', () => {
@@ -146,6 +220,36 @@ describe('the request client', () => {
       [`http://${HOST}/api/v2/ajax_hs2.php`, 'data={"board":7,"sorder":"desc"}'],
       [`http://${HOST}/api/v2/ajax_get_achs.php`, 'gid=1234'],
     ]);
+  });
+
+  // [request, body value, whether it is sent]
+  const checked: [string, (done: (r: unknown) => void) => void, boolean][] = [
+    ['rankings of a numeric board', (d) => sendRankingsRequest(7, 'desc', d), true],
+    ['rankings of a board given as digits', (d) => sendRankingsRequest('7', 'asc', d), true],
+    ['rankings without a score order', (d) => sendRankingsRequest(7, undefined, d), true],
+    ['rankings with a score order that adds a field', (d) => sendRankingsRequest(7, 'desc&x=1', d), false],
+    ['rankings with a score order holding JSON marks', (d) => sendRankingsRequest(7, 'desc","x":"1', d), false],
+    ['rankings with a score order that is no text', (d) => sendRankingsRequest(7, ['desc'], d), false],
+    ['rankings of a board that is not an integer', (d) => sendRankingsRequest(7.5, 'desc', d), false],
+    ['rankings of a board text that adds a field', (d) => sendRankingsRequest('7&x=1', 'desc', d), false],
+    ['the list of a numeric game', (d) => sendAchievementListRequest(1234, d), true],
+    ['the list of a game id that adds a field', (d) => sendAchievementListRequest('1234&gid=1', d), false],
+    ['the list without a game id', (d) => sendAchievementListRequest(undefined, d), false],
+  ];
+
+  it.each(checked)('checks the raw body of %s', (_name, send, sent) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const done = vi.fn();
+    send(done);
+    expect(FakeRequest.made).toHaveLength(sent ? 1 : 0);
+    if (sent) {
+      expect([...new URLSearchParams(FakeRequest.made[0].body).keys()]).toHaveLength(1);
+      return;
+    }
+    // Not sent: the flow fails as a failed request does, after the call returned.
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(done.mock.calls).toEqual([[undefined]]);
   });
 
   it('hands a caller-built request its reply record, or nothing when it failed', () => {
@@ -185,6 +289,9 @@ describe('bodies', () => {
       "ftype=signup&fnickname=a%26b%3Dc&femail=x%2By%20z%40q.r&fpass=p%26%3D%2B%20'%C3%A9!~*()",
     ],
     ['a further ranking page', morePagesBody(2, '17'), 'ftype=loadmorehs&countr=2&boardid=17'],
+    ['a further ranking page of a board text that adds a field', morePagesBody(2, '17&x=1'), 'ftype=loadmorehs&countr=2&boardid=17'],
+    ['the rankings of a board', rankingsBody(3, 'desc'), 'data={"board":3,"sorder":"desc"}'],
+    ['the achievement list', achievementListBody('1234'), 'gid=1234'],
     ['a board id that is not a number', morePagesBody(1, 'abc'), 'ftype=loadmorehs&countr=1&boardid=0'],
     ['no board id', morePagesBody(5, undefined), 'ftype=loadmorehs&countr=5&boardid=0'],
   ])('%s', (_name, body, expected) => {

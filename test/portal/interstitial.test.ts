@@ -138,6 +138,7 @@ describe('flows that end before the advert is ready answer false', () => {
     const { fn, answers } = recorder();
     show(fn);
     expect(answers).toEqual([false]);
+    expect(logs).toEqual(['advert ended (no advertising kit on the page); none was shown']);
     expect(overlayIds()).toEqual([]);
     expect(win.adsplaying).toBe(false);
     expect(reports.map((r) => [r[3], r[4]])).toEqual([['ads', 'pulvitar-online']]);
@@ -182,20 +183,20 @@ describe('flows that end before the advert is ready answer false', () => {
 });
 
 describe('flows that got their controller answer true, once, however they end', () => {
-  // [playback, linear, time after the tap at which the flow has ended]
-  const endings: [StandInPlayback, boolean, number][] = [
-    ['complete', true, 100],
-    ['skip', true, 100],
-    ['close', false, 100],
-    ['resume', true, 100],
-    ['error', true, 100],
-    ['silent', true, 21000],
-    ['silent', false, 4000],
-    ['init-fails', true, 0],
-    ['start-fails', true, 0],
+  // [playback, linear, time after the tap at which the flow has ended, how the console tells the ending]
+  const endings: [StandInPlayback, boolean, number, string][] = [
+    ['complete', true, 100, 'complete'],
+    ['skip', true, 100, 'skipped'],
+    ['close', false, 100, 'closed by the player'],
+    ['resume', true, 100, 'content resume requested'],
+    ['error', true, 100, 'error: '],
+    ['silent', true, 21000, 'safety timer'],
+    ['silent', false, 4000, 'safety timer'],
+    ['init-fails', true, 0, 'could not start'],
+    ['start-fails', true, 0, 'could not start'],
   ];
 
-  it.each(endings)('%s (linear %s) ends %i ms after the tap', (playback, linear, endsAfter) => {
+  it.each(endings)('%s (linear %s) ends %i ms after the tap', (playback, linear, endsAfter, ending) => {
     const kit = withStandIn({ playback, linear });
     const { fn, answers } = recorder();
     showAndTap(fn);
@@ -207,6 +208,8 @@ describe('flows that got their controller answer true, once, however they end', 
       vi.advanceTimersByTime(1);
     }
     expect(answers).toEqual([{ success: true }]);
+    // the answer is true however it ended; the console tells the real ending, once
+    expect(logs.filter((l) => l.startsWith('advert ended'))).toEqual([expect.stringContaining(`advert ended (${ending}`)]);
     expect(overlayIds()).toEqual([]);
     expect(win.adsplaying).toBe(false);
     expect(win.advertController).toBeUndefined();
@@ -257,8 +260,8 @@ describe('flows that got their controller answer true, once, however they end', 
     expect(win.advertController).toBe(kit.controllers[0]);
   });
 
-  it('a completed advert in full screen leaves full screen before the overlay goes', () => {
-    withStandIn({ playback: 'complete' });
+  it('a flow started in full screen leaves it first, so the overlay laid next is seen', () => {
+    withStandIn({ playback: 'hold' });
     const seen: string[][] = [];
     doc.fullscreenElement = stage();
     doc.exitFullscreen = () => {
@@ -266,7 +269,22 @@ describe('flows that got their controller answer true, once, however they end', 
       doc.fullscreenElement = null;
       return Promise.resolve();
     };
+    show();
+    expect(seen).toEqual([[]]);
+    expect(overlayIds()).toEqual(['mainContainer', 'playButton', 'preloader']);
+  });
+
+  it('a completed advert in full screen leaves full screen before the overlay goes', () => {
+    withStandIn({ playback: 'complete' });
+    const seen: string[][] = [];
+    doc.exitFullscreen = () => {
+      seen.push(overlayIds());
+      doc.fullscreenElement = null;
+      return Promise.resolve();
+    };
     showAndTap(vi.fn());
+    // the page went to full screen while the advert played
+    doc.fullscreenElement = stage();
     vi.advanceTimersByTime(100);
     expect(seen).toEqual([['mainContainer']]);
     expect(overlayIds()).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarPicture, gamePage, httpAddress, portalPage, profilePage, shareLinks } from '../../src/portal/panels/links';
+import { avatarPicture, gamePage, httpAddress, leaderboardPage, portalPage, profilePage, shareLinks } from '../../src/portal/panels/links';
 
 describe('panel addresses', () => {
   it.each([
@@ -22,6 +22,20 @@ describe('panel addresses', () => {
     ['@evil.test/', 'https://portal.test@evil.test/'],
   ])('portalPage keeps to the host: %s', (path, built) => {
     expect(portalPage('portal.test', path)).toBe(built.includes('evil') ? undefined : built);
+  });
+
+  it.each([
+    ['a uid that climbs out of its path', profilePage, '../../..//evil.test/', 'https://portal.test/profile/..%2F..%2F..%2F%2Fevil.test%2F'],
+    ['a page key with a query and a fragment', gamePage, 'a?b=1#c', 'https://portal.test/en/g/a%3Fb%3D1%23c'],
+    ['a page key with a user part', gamePage, '@evil.test', 'https://portal.test/en/g/%40evil.test'],
+    ['a page key of two dots', gamePage, '..', undefined],
+    ['a page key of one dot', leaderboardPage, '.', undefined],
+    ['an avatar file with a slash', avatarPicture, 'x/../../y.png', 'https://portal.test/images/avatars/x%2F..%2F..%2Fy.png'],
+    ['a leaderboard key', leaderboardPage, 'cube run', 'https://portal.test/cube%20run/scores'],
+  ])('keeps %s to one segment on the portal host', (_name, build, value, address) => {
+    const built = build('portal.test', value);
+    expect(built).toBe(address);
+    if (built !== undefined) expect(new URL(built).host).toBe('portal.test');
   });
 
   it('builds the game, profile and avatar addresses on the portal host', () => {
@@ -58,6 +72,15 @@ describe('share links', () => {
   it('encodes a game name that holds query marks', () => {
     const url = new URL(shareLinks('portal.test', 'a&b', 'Q&A #1', '7', 'APP1').facebook);
     expect(url.searchParams.get('quote')).toBe('I scored 7 in Q&A #1!');
-    expect(url.searchParams.get('href')).toBe('https://portal.test/en/g/a&b');
+    // the page key is one segment of the game's address, encoded
+    expect(url.searchParams.get('href')).toBe('https://portal.test/en/g/a%26b');
+  });
+
+  it('percent-encodes the score text, so no text of it adds a query field', () => {
+    const url = new URL(shareLinks('portal.test', 'g', 'G', '12 & more=#1+', 'APP1').facebook);
+    expect([...url.searchParams.keys()]).toEqual(['app_id', 'display', 'href', 'quote', 'redirect_uri']);
+    expect(url.searchParams.get('quote')).toBe('I scored 12 & more=#1+ in G!');
+    const tweet = new URL(shareLinks('portal.test', 'g', 'G', '<b>9</b>', 'APP1').twitter);
+    expect(tweet.searchParams.get('text')).toBe('I scored <b>9</b> in G https://portal.test/en/g/g');
   });
 });

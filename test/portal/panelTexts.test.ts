@@ -32,59 +32,103 @@ describe('award batching', () => {
     vi.useRealTimers();
   });
 
+  const FAILED = { success: false, errormsg: 'Error: Achievment did not save!' };
+
   function setup() {
     vi.useFakeTimers();
-    const queue: AwardQueue = { sentAwards: [], pendingAwards: [] };
-    const sent: { awards: unknown[]; callback: unknown }[] = [];
-    const seams = { send: (awards: unknown[], callback: unknown) => sent.push({ awards, callback }), setTimer: setTimeout };
-    return { queue, sent, seams };
+    const queue: AwardQueue = { sentAwards: [], pendingAwards: [], awardBatches: new Map() };
+    const sent: { awards: unknown[]; settle: (r: { success: boolean; errormsg?: string }) => void }[] = [];
+    const seams = { send: (awards: unknown[], settle: (typeof sent)[number]['settle']) => sent.push({ awards, settle }), setTimer: setTimeout };
+    const save = (ids: unknown[], callback?: (r: unknown) => void) => saveAwards(queue, ids, callback, seams);
+    return { queue, sent, save };
   }
 
-  it('answers at once, before returning, when nothing new is pending', () => {
-    const { queue, sent, seams } = setup();
+  it('answers at once, before returning, when none of the identifiers rides in a request', () => {
+    const { queue, sent, save } = setup();
     queue.sentAwards.push(1, 2);
     const answers: unknown[] = [];
-    saveAwards(queue, [], (r) => answers.push(r), seams);
-    saveAwards(queue, [1, 2], (r) => answers.push(r), seams);
+    save([], (r) => answers.push(r));
+    save([1, 2], (r) => answers.push(r));
     expect(answers).toEqual([{ success: true }, { success: true }]);
     vi.runAllTimers();
     expect(sent).toEqual([]);
   });
 
-  it('joins calls 10 ms apart into one request sent 35 ms after the later call', () => {
-    const { queue, sent, seams } = setup();
+  it('joins calls 10 ms apart into one request sent 35 ms after the later call, and answers both with its outcome', () => {
+    const { queue, sent, save } = setup();
     const first = vi.fn();
     const second = vi.fn();
-    saveAwards(queue, [1, 2], first, seams);
+    save([1, 2], first);
     vi.advanceTimersByTime(10);
-    saveAwards(queue, [2, 3], second, seams);
+    save([2, 3], second);
     vi.advanceTimersByTime(AWARD_BATCH_MS - 1);
-    expect(first).toHaveBeenCalledWith({ success: true });
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(sent).toEqual([{ awards: [1, 2, 3], callback: second }]);
-    expect(second).not.toHaveBeenCalled();
+    expect(sent.map((s) => s.awards)).toEqual([[1, 2, 3]]);
     expect(queue.pendingAwards).toEqual([]);
+    // Nobody is told anything before the service has answered.
+    vi.runAllTimers();
+    expect([first.mock.calls, second.mock.calls]).toEqual([[], []]);
+    sent[0].settle(FAILED);
+    expect(first.mock.calls).toEqual([[FAILED]]);
+    expect(second.mock.calls).toEqual([[FAILED]]);
   });
 
-  it('sends a repeated identifier once, and a later repeat answers without a request', () => {
-    const { queue, sent, seams } = setup();
-    const later = vi.fn();
-    saveAwards(queue, [1, 1], undefined, seams);
+  it('gives back the identifiers of a failed request, so a later save sends them again', () => {
+    const { queue, sent, save } = setup();
+    save([1, 2]);
+    vi.runAllTimers();
+    sent[0].settle(FAILED);
+    expect(queue.sentAwards).toEqual([]);
+    const again = vi.fn();
+    save([2, 1], again);
+    vi.runAllTimers();
+    expect(sent.map((s) => s.awards)).toEqual([[1, 2], [2, 1]]);
+    sent[1].settle({ success: true });
+    expect(again).toHaveBeenCalledWith({ success: true });
+    // Saved now: a later save of them needs no request.
+    const third = vi.fn();
+    save([1], third);
+    expect(third).toHaveBeenCalledWith({ success: true });
+    vi.runAllTimers();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('sends a repeated identifier once; a repeat while it is pending or in flight gets that request\'s outcome', () => {
+    const { sent, save } = setup();
+    const pendingRepeat = vi.fn();
+    const flyingRepeat = vi.fn();
+    save([1, 1]);
     vi.advanceTimersByTime(10);
-    saveAwards(queue, [1], later, seams);
+    save([1], pendingRepeat);
     vi.advanceTimersByTime(25);
     expect(sent.map((s) => s.awards)).toEqual([[1]]);
-    // The second call found the identifier pending, so its window runs to the end and finds the batch gone.
-    expect(later).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(10);
-    expect(later).toHaveBeenCalledWith({ success: true });
+    save([1], flyingRepeat);
+    vi.runAllTimers();
     expect(sent).toHaveLength(1);
+    expect(pendingRepeat).not.toHaveBeenCalled();
+    sent[0].settle({ success: true });
+    expect(pendingRepeat).toHaveBeenCalledWith({ success: true });
+    expect(flyingRepeat).toHaveBeenCalledWith({ success: true });
+  });
+
+  it('a call whose identifiers ride in two requests fails when either failed', () => {
+    const { sent, save } = setup();
+    save([1]);
+    vi.runAllTimers();
+    const both = vi.fn();
+    save([1, 2], both);
+    vi.runAllTimers();
+    expect(sent.map((s) => s.awards)).toEqual([[1], [2]]);
+    sent[1].settle({ success: true });
+    expect(both).not.toHaveBeenCalled();
+    sent[0].settle(FAILED);
+    expect(both.mock.calls).toEqual([[FAILED]]);
   });
 
   it('tells the number 5 from the text "5"', () => {
-    const { queue, sent, seams } = setup();
-    saveAwards(queue, [5, '5', 5], undefined, seams);
+    const { sent, save } = setup();
+    save([5, '5', 5]);
     vi.runAllTimers();
     expect(sent[0].awards).toEqual([5, '5']);
   });

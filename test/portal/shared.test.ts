@@ -31,13 +31,13 @@ describe('label formatters', () => {
     [1e21, '1,000,000,000,000,000,000,000'],
     [0.1 + 0.2, '0.30000000000000004'],
     ['n/a', 'n/a'],
-    ['12 & more=#1+', '12more1'],
+    // Text that is no number shows as it is: the page puts it in as text, the share links encode it.
+    ['12 & more=#1+', '12 & more=#1+'],
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
     [undefined, ''],
     [null, ''],
   ])('formatScore(%j) is %j', (value, text) => {
     expect(formatScore(value)).toBe(text);
-    // The share links carry it unencoded in a query value.
-    expect(new URLSearchParams(`q=${formatScore(value)}`).get('q')).toBe(text);
   });
 
   it.each([
@@ -88,13 +88,16 @@ describe('outside records', () => {
     expect(ownField(null, 'success')).toBeUndefined();
   });
 
-  it('settings take only own text members that name a setting', () => {
-    const inherited = Object.create({ portalHost: 'evil.example' });
+  it('settings take only own members that name a setting and have its kind', () => {
+    const inherited = Object.create({ portalHost: 'evil.example', requestTimeoutMs: 5 });
     expect(resolveSettings(inherited)).toEqual(DEFAULT_SETTINGS);
     expect(resolveSettings({ portalHost: '127.0.0.1:9', advertChannel: 7, other: 'x' })).toEqual({
       ...DEFAULT_SETTINGS,
       portalHost: '127.0.0.1:9',
     });
     expect(resolveSettings(undefined)).toEqual(DEFAULT_SETTINGS);
+    expect(DEFAULT_SETTINGS.requestTimeoutMs).toBe(30_000);
+    expect(resolveSettings({ requestTimeoutMs: 500 }).requestTimeoutMs).toBe(500);
+    for (const bad of ['500', 0, -1, Number.NaN, Infinity]) expect(resolveSettings({ requestTimeoutMs: bad }).requestTimeoutMs).toBe(30_000);
   });
 });

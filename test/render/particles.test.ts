@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ParticleSystem, type ParticleRecord } from '../../src/render/particles';
 import { PARTICLE_GRAVITY } from '../../src/world/constants';
-import { installEmptyDocument, installFakeGL } from '../fixtures/fakeGL';
+import { installEmptyDocument, installFakeGL, type FakeGL } from '../fixtures/fakeGL';
 import { newTestGame, seededRandom, withPlatform, type TestGame } from '../fixtures/world';
 
+let fake: FakeGL;
+
 function system(): ParticleSystem {
-  installFakeGL(['aInitialPos', 'aVelocity', 'aBirthday', 'aTexCoord']);
+  fake = installFakeGL(['aInitialPos', 'aVelocity', 'aBirthday', 'aTexCoord', 'aColor']);
+  (fake.context as unknown as { textures: object }).textures = { terrain: { texture: {} } };
   installEmptyDocument();
   return new ParticleSystem();
 }
@@ -76,6 +79,29 @@ describe('spawn', () => {
     const ps = system();
     expect(ps.spawn({ tile: { s: 2, t: 1 } }).tile).toEqual(pixel);
     restore();
+  });
+});
+
+describe('tint', () => {
+  it("keeps the broken block's tint, white without one, and hands each particle's to the GPU in id order", () => {
+    newTestGame();
+    const ps = system();
+    const grass = ps.spawn({ color: [0.1, 0.6, 0] });
+    const rock = ps.spawn({ color: undefined });
+    expect(grass.color).toEqual([0.1, 0.6, 0]);
+    expect(rock.color).toEqual([1, 1, 1]);
+    ps.render();
+    expect([...(ps.buffers!.aColor.buffer as unknown as { data: Float32Array }).data]).toEqual(
+      [...Float32Array.from([0.1, 0.6, 0, 1, 1, 1])],
+    );
+    expect(fake.draws.map((d) => d.count)).toEqual([2]);
+  });
+
+  it('a bounce continuation keeps the tint', () => {
+    const game = newTestGame({ clock: 10 });
+    const ps = system();
+    const p = ps.spawn({ x0: 0.5, y0: 0.5, z0: 0.5, dx: 1, dy: 3, dz: 0, birthday: game.clock - 0.1, life: 1, color: [233 / 255, 107 / 255, 0] });
+    expect(ps.bounceParticle(p)!.color).toEqual(p.color);
   });
 });
 

@@ -187,12 +187,17 @@ describe('edges of the side neighbours', () => {
     return c.blocks.filter((b) => b.dirtyGeometry);
   }
 
-  it('makeChunk marks the facing column of each loaded neighbour, not its own blocks', () => {
+  it('makeChunk marks the facing column of each loaded neighbour for rebuilding, and its own edge columns for light only', () => {
     const [west, east, north, south] = neighbours();
     const made = makeChunk(5, 5);
     expect(made).toBe(chunk(0, 0));
     expect(generateChunk).toHaveBeenCalledWith(4242.25, 0, 0);
     expect(marked(made!)).toEqual([]);
+    const lit = made!.blocks.filter((b) => b.dirtyLight);
+    // Four edges of 16 columns, the four corner columns shared, 32 cells high.
+    expect(lit).toHaveLength(NY * (4 * 16 - 4));
+    expect(lit.every((b) => b.x === 0 || b.x === 15 || b.z === 0 || b.z === 15)).toBe(true);
+    expect(made!.nDirty).toBe(1 + NY * (4 * 16 - 4));
     const faces: [Chunk, (b: Block) => boolean][] = [
       [west, (b) => b.x === -1],
       [east, (b) => b.x === 16],
@@ -221,10 +226,12 @@ describe('edges of the side neighbours', () => {
     loadChunk(chunkRecord(0, 0), game);
     expect(marked(west)).toEqual([]);
     restore = withPlatform({ random: draws(0.5) });
-    new Chunk(chunkRecord(0, 0));
+    const delivered = new Chunk(chunkRecord(0, 0));
     expect(marked(west)).toHaveLength(NY * 16);
     expect(at(west, -1, 31, 15).dirtyGeometry).toBe(true);
     expect(at(west, -2, 31, 15).dirtyGeometry).toBe(false);
+    expect(delivered.blocks.filter((b) => b.dirtyLight)).toHaveLength(NY * (4 * 16 - 4));
+    expect(at(delivered, 0, 31, 15).dirtyLight).toBe(true);
   });
 });
 

@@ -74,6 +74,16 @@ describe('breakBlock', () => {
     expect(particles[0].tile).toEqual(tile);
   });
 
+  it.each([
+    ['grass', [0.1, 0.6, 0]],
+    ['dirt', [233 / 255, 107 / 255, 0]],
+    ['rock', undefined],
+  ])("gives the particles of %s the type's tint", (name, color) => {
+    at(2, 3, 4).placeBlock(name);
+    at(2, 3, 4).breakBlock();
+    expect(particles.map((p) => p.color)).toEqual(new Array(20).fill(color));
+  });
+
   it('marks the cell and its six neighbours', () => {
     const b = at(8, 8, 8);
     b.placeBlock('rock');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coords } from '../../src/world/coords';
-import type { Chunk } from '../../src/world/chunk';
+import { block } from '../../src/world/lookups';
+import { Chunk } from '../../src/world/chunk';
 import { chunkRecord, loadChunk, newTestGame, withPlatform, wireWorld } from '../fixtures/world';
 import type { BlockRecord } from '../../src/world/records';
 
@@ -130,5 +131,80 @@ describe('cached lists', () => {
     settle(a);
     // The face toward +x carries the neighbour's light at half strength.
     expect(b.vertices!.aLighting).toContain(3.5);
+  });
+});
+
+describe('a chunk that arrives beside lit cells', () => {
+  // Open sky above rock that ends below y 20.
+  const sky = (_x: number, y: number): string | BlockRecord => (y < 20 ? 'rock' : { type: 'air', light: [0, 0, 0, 6] });
+
+  interface Side {
+    name: string;
+    late: [number, number];
+    /** A lamp of the origin chunk on its edge toward the late chunk, on a rock pillar. */
+    lamp: [number, number, number];
+    /** A lamp of the late chunk's own record, beside the same edge and beyond the first lamp's reach. */
+    ownLamp: [number, number, number];
+    /** Three cells of the late chunk going away from the first lamp. */
+    probe: [number, number, number][];
+  }
+  const sides: Side[] = [
+    { name: 'toward +x', late: [16, 0], lamp: [15, 23, 8], ownLamp: [16, 25, 15], probe: [[16, 23, 8], [17, 23, 8], [18, 23, 8]] },
+    { name: 'toward -x', late: [-16, 0], lamp: [0, 23, 8], ownLamp: [-1, 25, 15], probe: [[-1, 23, 8], [-2, 23, 8], [-3, 23, 8]] },
+    { name: 'toward +z', late: [0, 16], lamp: [8, 23, 15], ownLamp: [15, 25, 16], probe: [[8, 23, 16], [8, 23, 17], [8, 23, 18]] },
+    { name: 'toward -z', late: [0, -16], lamp: [8, 23, 0], ownLamp: [15, 25, -1], probe: [[8, 23, -1], [8, 23, -2], [8, 23, -3]] },
+  ];
+
+  const key = ([x, y, z]: number[]) => `${x},${y},${z}`;
+  function lateRecord(side: Side, ownLamp: boolean) {
+    const [x, y, z] = side.ownLamp;
+    const cells = ownLamp ? { [key([x, y - 1, z])]: 'rock', [key(side.ownLamp)]: { type: 'lamp', dirtyLight: true } } : {};
+    return chunkRecord(side.late[0], side.late[1], cells, sky);
+  }
+
+  /** Forced passes of every loaded chunk until none has a mark. */
+  function settleAll(chunks: Chunk[]): void {
+    for (let pass = 0; chunks.some((c) => c.nDirty > 0); pass++) {
+      if (pass > 200) throw new Error('light did not settle');
+      for (const c of chunks) c.update(true);
+    }
+  }
+
+  /** Every cell's light in the chunks at these corners. */
+  function lights(corners: [number, number][]): Record<string, number[]> {
+    const all: Record<string, number[]> = {};
+    for (const [cx, cz] of corners)
+      for (let x = cx; x < cx + 16; x++)
+        for (let y = 0; y < 32; y++) for (let z = cz; z < cz + 16; z++) all[key([x, y, z])] = [...block(x, y, z).light];
+    return all;
+  }
+
+  const cases = sides.flatMap((side) => [false, true].map((own) => ({ ...side, own })));
+  it.each(cases)('$name (a lamp of its own: $own) settles as if both were there when the lamp was placed', ({ own, ...side }) => {
+    const [lx, ly, lz] = side.lamp;
+    const origin = () => chunkRecord(0, 0, { [key([lx, ly - 1, lz])]: 'rock' }, sky);
+    const corners: [number, number][] = [[0, 0], side.late];
+
+    // Both chunks first, then the lamp.
+    let game = newTestGame();
+    const together = [loadChunk(origin(), game), loadChunk(lateRecord(side, own), game)];
+    block(lx, ly, lz).placeBlock('lamp');
+    settleAll(together);
+    const want = lights(corners);
+
+    // The lamp first; the chunk beside it comes from the generator afterwards.
+    game = newTestGame();
+    const first = loadChunk(origin(), game);
+    block(lx, ly, lz).placeBlock('lamp');
+    settleAll([first]);
+    const late = new Chunk(lateRecord(side, own));
+    settleAll([first, late]);
+
+    expect(side.probe.map(([x, y, z]) => block(x, y, z).light)).toEqual([
+      [7, 1, 1, 6],
+      [6, 0, 0, 6],
+      [5, 0, 0, 6],
+    ]);
+    expect(lights(corners)).toEqual(want);
   });
 });

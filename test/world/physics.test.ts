@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ballistics, carf, frac } from '../../src/world/physics';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
-import { block } from '../../src/world/lookups';
-import type { Entity } from '../../src/world/entity';
+import { block, makeChunk } from '../../src/world/lookups';
+import { Entity } from '../../src/world/entity';
+import { jumpOrFly } from '../../src/game/input';
 import { makeWorld, place, run, type WorldSpec } from '../fixtures/entityWorld';
-import { seededRandom, withPlatform } from '../fixtures/world';
+import { newTestGame, seededRandom, withPlatform, wireWorld } from '../fixtures/world';
+
+wireWorld();
 
 let restore: () => void = () => {};
 beforeEach(() => {
@@ -352,3 +355,196 @@ function waterColumn(type: string): Record<string, string> {
   for (let x = 4; x <= 10; x++) for (let z = 4; z <= 10; z++) for (let y = 2; y <= 10; y++) cells[`${x},${y},${z}`] = type;
   return cells;
 }
+
+// Frame steps the loop may run with: a step above 0.1 s counts as 0.05 s, so 0.1 s is the longest.
+const FRAME_RATES = [60, 30, 20, 15, 14.3, 12.5, 11.1, 10];
+
+describe('a wall 3 high and 1 thick', () => {
+  // Rock at x 8 from the ground at 5 up to 8, across the whole chunk in z.
+  const WALL_X = 8;
+  const WALL_TOP = 8;
+  function wallWorld(): void {
+    const cells: Record<string, string> = {};
+    for (let z = 0; z < 16; z++) for (let y = 5; y < WALL_TOP; y++) cells[`${WALL_X},${y},${z}`] = 'rock';
+    makeWorld({ ground: 5, cells, game: { clock: 10 } });
+  }
+  const radius = (e: Entity) => e.type.radius ?? (e.type.scale ?? 0) / 2;
+  /** Whether the entity's footprint reaches into the wall's column below its top. */
+  const inWall = (e: Entity) =>
+    e.x + radius(e) > WALL_X + 1e-9 && e.x - radius(e) < WALL_X + 1 - 1e-9 && e.y < WALL_TOP && e.y + e.height > 5;
+  const beyond = (e: Entity) => e.x > WALL_X + 1;
+
+  it.each(FRAME_RATES)('stops a walker held forward into it at %d frames a second', (fps) => {
+    wallWorld();
+    for (let n = 0; n < 20; n++) {
+      // Facing +x, from 0.05 to 3 blocks short of the wall.
+      const start = WALL_X - 0.3 - 0.05 - n * 0.1525;
+      const e = place({ type: 'player', x: start, y: 5, z: 8.5 }, { y: 5, yaw: Math.PI / 2, ddz: -20 });
+      for (let k = 0; k < 2 * fps; k++) {
+        ballistics(e, 1 / fps);
+        expect(inWall(e) || beyond(e), `from ${start}, step ${k}`).toBe(false);
+      }
+      expect(e.x, `from ${start}`).toBeCloseTo(WALL_X - 0.3, 9);
+      expect(e.y).toBe(5);
+      e.die();
+    }
+  });
+
+  it.each(FRAME_RATES)('keeps thrown items on the near side at %d frames a second', (fps) => {
+    wallWorld();
+    const random = seededRandom(fps * 100);
+    const thrower = place({ type: 'player', x: WALL_X - 1.5, y: 5, z: 8.5 }, { y: 5 });
+    for (let n = 0; n < 30; n++) {
+      thrower.yaw = Math.PI / 2 + (random() - 0.5);
+      thrower.pitch = -0.15 + 0.6 * random();
+      thrower.dx = 4.3 * random();
+      const item = new Entity({ type: n % 3 === 0 ? 'soybean' : 'block', sourcetype: 'dirt' });
+      thrower.toss(item);
+      for (let k = 0; k < 2 * fps; k++) {
+        ballistics(item, 1 / fps);
+        expect(inWall(item) || beyond(item), `throw ${n}, step ${k}`).toBe(false);
+        expect(block(item).type.solid, `throw ${n}, step ${k}`).not.toBe(true);
+      }
+      // Everything thrown ends on the ground before the wall.
+      expect(item.falling, `throw ${n}`).toBe(false);
+      expect(item.y, `throw ${n}`).toBe(5);
+      item.die();
+    }
+  });
+
+  it.each(FRAME_RATES)('holds back items drawn toward a player behind it at %d frames a second', (fps) => {
+    wallWorld();
+    const gained = vi.fn();
+    restore();
+    restore = withPlatform({ random: seededRandom(fps), gainItem: gained });
+    const player = new Entity({ type: 'player', x: WALL_X + 1.8, y: 5, z: 8.5 });
+    expect(player.y).toBe(5);
+    const origin = player.chunk!;
+    const items: Entity[] = [];
+    for (let n = 0; n < 20; n++) {
+      const item = place(
+        { type: n % 2 ? 'soybean' : 'block', sourcetype: 'rock', x: 7.2 + (n % 5) * 0.15, y: 5 + (n % 4) * 0.5, z: 8 + (n % 3) * 0.5 },
+        { birthday: 0 },
+      );
+      items.push(item);
+    }
+    for (let k = 0; k < 2 * fps; k++) {
+      origin.tick(1 / fps);
+      for (const item of items) expect(inWall(item) || beyond(item), `item ${item.id}, step ${k}`).toBe(false);
+    }
+    expect(gained).not.toHaveBeenCalled();
+    expect(items.every((item) => !item.dead)).toBe(true);
+    // They were drawn all the same: each is pressed against the wall.
+    for (const item of items) expect(item.x + radius(item)).toBeCloseTo(WALL_X, 6);
+  });
+});
+
+describe('the fall from y 125 onto generated ground', () => {
+  it.each([60, 30, 20, 10])('lands on top of every column of a chunk at %d frames a second', (fps) => {
+    const game = newTestGame({ seed: 4242.5 });
+    game.loading = true;
+    makeChunk(0, 0);
+    game.loading = false;
+    for (let x = 0; x < 16; x++) {
+      for (let z = 0; z < 16; z++) {
+        let ground = 31;
+        while (ground >= 0 && !block(x, ground, z).type.solid) ground--;
+        const e = place({ type: 'player', x: x + 0.5, y: 125, z: z + 0.5 }, { y: 125, falling: true });
+        // Liquid tops are sunk through slowly; 40 s covers the deepest jelly.
+        for (let k = 0; k < 40 * fps && e.falling; k++) ballistics(e, 1 / fps);
+        expect(e.falling, `column ${x},${z}`).toBe(false);
+        expect(e.y, `column ${x},${z}`).toBe(ground + 1);
+        e.die();
+      }
+    }
+  });
+});
+
+describe('flight switched off while descending near the ground', () => {
+  it.each([60, 30, 20, 10])('leaves the player on or above the ground at %d frames a second', (fps) => {
+    makeWorld({ ground: 5 });
+    const e = place({ type: 'player', x: 7.5, y: 9, z: 8.5 }, { y: 9, flying: true, ddy: -20, lastHop: 0 });
+    let clock = 1;
+    // Down until the next step could reach within 0.2 of the ground: within a block of it.
+    while (e.flying && e.y - 10.8 / fps > 5.2) {
+      ballistics(e, 1 / fps);
+      clock += 1 / fps;
+    }
+    expect(e.flying).toBe(true);
+    expect(e.dy).toBeLessThan(-5);
+    // A double press of the space bar.
+    jumpOrFly({ clock }, e as Required<Entity>);
+    jumpOrFly({ clock: clock + 0.1 }, e as Required<Entity>);
+    expect(e.flying).toBe(false);
+    expect(e.dy).toBe(0);
+    e.ddy = 0;
+    const at = e.y;
+    for (let k = 0; k < 0.6 * fps; k++) {
+      ballistics(e, 1 / fps);
+      expect(e.y).toBeGreaterThanOrEqual(5);
+    }
+    // Over a solid cell one below, a walker stays at its height.
+    expect(e.y).toBe(at);
+  });
+
+  it.each([60, 30, 20, 10])('a walker with a downward speed left over stops on the ground at %d frames a second', (fps) => {
+    makeWorld({ ground: 5 });
+    // As a stored record or an older flight toggle leaves it.
+    const e = place({ type: 'player', x: 7.5, y: 5.4, z: 8.5 }, { y: 5.4, dy: -10.8 });
+    for (let k = 0; k < 0.6 * fps; k++) {
+      ballistics(e, 1 / fps);
+      expect(e.y).toBeGreaterThanOrEqual(5);
+    }
+    expect(e.y).toBe(5);
+    expect(e.dy).toBe(0);
+    expect(e.falling).toBe(false);
+  });
+
+  it('a walker with an upward speed left over stops under a ceiling', () => {
+    makeWorld({ ground: 5, cells: { '7,7,8': 'rock' } });
+    const e = place({ type: 'player', x: 7.5, y: 5, z: 8.5 }, { y: 5, dy: 10.8 });
+    for (let k = 0; k < 30; k++) {
+      ballistics(e, 1 / 60);
+      expect(e.y + e.height).toBeLessThanOrEqual(7);
+    }
+    expect(e.dy).toBe(0);
+  });
+});
+
+describe('moving about generated ground', () => {
+  it('never ends a step with the feet inside a solid cell, at any frame rate', () => {
+    const game = newTestGame({ seed: 777.25 });
+    game.loading = true;
+    for (let x = -16; x <= 16; x += 16) for (let z = -16; z <= 16; z += 16) makeChunk(x, z);
+    game.loading = false;
+    const random = seededRandom(99);
+    let steps = 0;
+    for (let n = 0; n < 240; n++) {
+      const fps = FRAME_RATES[n % FRAME_RATES.length];
+      const x = -12 + 24 * random();
+      const z = -12 + 24 * random();
+      let e: Entity;
+      if (n % 3 === 0) {
+        // A player walking and now and then jumping, in a straight line.
+        e = place({ type: 'player', x, y: 0, z }, { yaw: 2 * Math.PI * random(), ddz: -20 });
+      } else {
+        // An item thrown from the eye of a player standing there.
+        const thrower = place({ type: 'player', x, y: 0, z }, { yaw: 2 * Math.PI * random(), pitch: 1.6 * random() - 0.8 });
+        e = new Entity({ type: n % 3 === 1 ? 'block' : 'ruby', sourcetype: 'rock' });
+        thrower.toss(e);
+        thrower.die();
+      }
+      for (let k = 0; k < 3 * fps && !e.dead; k++) {
+        if (e.type.name === 'player' && !e.falling && random() < 0.05) {
+          e.dy = 7.7;
+          e.falling = true;
+        }
+        ballistics(e, 1 / fps);
+        steps++;
+        expect(block(e).type.solid, `entity ${n} at ${fps} fps, step ${k}: ${e.toString()}`).not.toBe(true);
+      }
+      e.die();
+    }
+    expect(steps).toBeGreaterThan(10_000);
+  });
+});

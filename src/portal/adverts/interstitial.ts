@@ -7,7 +7,6 @@ import { findAdvertKit, type AdvertArea, type AdvertController, type AdvertError
 import { buildAdvertOverlay, CLICK_TO_CONTINUE, insertAdvertOverlay, type AdvertOverlay } from './overlay';
 import { hostMember, reportEvent } from '../host';
 import { settings } from '../settings';
-import { addResizePart, provideOperation } from '../registry';
 import { mobilecheck, removeElement } from '../shared';
 import { kit, kitWindow, type AdvertCallback, type KitResult } from '../state';
 
@@ -26,11 +25,6 @@ interface AdvertFlow {
 
 /** The flow under way, if any: the kit holds one overlay, one controller and one callback. */
 let current: AdvertFlow | null = null;
-
-/** Whether an advert flow is under way (the `adsplaying` global starts true before any flow). */
-export function advertFlowUnderWay(): boolean {
-  return current !== null;
-}
 
 /**
  * The address of the advert tag for a request: the tag address setting with the game's
@@ -62,6 +56,8 @@ export function showAdvert(kind: unknown, slug: unknown, picture: unknown, callb
     answer?.(false);
     return;
   }
+  // The overlay lies in the page's body: a stage in full screen would hide it.
+  if (pageInFullScreen()) leaveFullScreen();
   const win = kitWindow();
   const overlay = buildAdvertOverlay(document, String(picture ?? ''));
   insertAdvertOverlay(document, overlay);
@@ -82,7 +78,7 @@ function requestAdvert(flow: AdvertFlow, slug: string): void {
   const advertKit = flow.advertKit;
   if (!advertKit) {
     removeElement(flow.overlay.preloader);
-    finishAd(flow);
+    finishAd(flow, 'no advertising kit on the page');
     return;
   }
   const win = kitWindow();
@@ -94,7 +90,7 @@ function requestAdvert(flow: AdvertFlow, slug: string): void {
     win.advertLoader = loader;
   } catch (error) {
     console.log('advert loader could not be made:', error);
-    finishAd(flow);
+    finishAd(flow, 'no loader');
     return;
   }
   loader.addEventListener('controllerloaded', (event) => onAdvertControllerReady(flow, event));
@@ -108,7 +104,7 @@ function requestAdvert(flow: AdvertFlow, slug: string): void {
     loader.requestAdverts(request);
   } catch (error) {
     console.log('advert request failed:', error);
-    finishAd(flow);
+    finishAd(flow, 'request failed');
   }
 }
 
@@ -123,18 +119,18 @@ function onAdvertControllerReady(flow: AdvertFlow, event: ControllerLoadedEvent)
     controller = event.controllerFor(flow.overlay.video, rendering);
   } catch (error) {
     console.log('advert controller could not be taken:', error);
-    finishAd(flow);
+    finishAd(flow, 'no controller');
     return;
   }
   flow.controller = controller;
   win.advertController = controller;
   controller.addEventListener('error', (e) => onAdError(flow, e));
-  controller.addEventListener('contentresume', () => finishAd(flow));
+  controller.addEventListener('contentresume', () => finishAd(flow, 'content resume requested'));
   for (const type of ['allcomplete', 'loaded', 'started', 'complete'] as const) {
     controller.addEventListener(type, (e) => onAdEvent(flow, e));
   }
-  controller.addEventListener('skipped', () => finishAd(flow));
-  controller.addEventListener('userclosed', () => finishAd(flow));
+  controller.addEventListener('skipped', () => finishAd(flow, 'skipped'));
+  controller.addEventListener('userclosed', () => finishAd(flow, 'closed by the player'));
   if (win.isMobile === false) flow.overlay.continueButton.textContent = CLICK_TO_CONTINUE;
   removeElement(flow.overlay.preloader);
 }
@@ -152,15 +148,14 @@ function onContinueTap(flow: AdvertFlow): void {
     flow.controller.start();
   } catch (error) {
     console.log('advert could not start:', error);
-    finishAd(flow);
+    finishAd(flow, 'could not start');
   }
 }
 
 function onAdError(flow: AdvertFlow, event: AdvertErrorEvent): void {
   if (flow.ended) return;
-  console.log('advert error:', event?.message);
   removeElement(flow.overlay.preloader);
-  finishAd(flow);
+  finishAd(flow, `error: ${event?.message ?? 'no message'}`);
 }
 
 function onAdEvent(flow: AdvertFlow, event: AdvertEvent): void {
@@ -170,7 +165,7 @@ function onAdEvent(flow: AdvertFlow, event: AdvertEvent): void {
       const linear = event.advert()?.linear() === true;
       setTimeout(
         () => {
-          if (current === flow) finishAd(flow);
+          if (current === flow) finishAd(flow, 'safety timer');
         },
         linear ? LINEAR_ADVERT_TIMEOUT_MS : NON_LINEAR_ADVERT_TIMEOUT_MS,
       );
@@ -181,17 +176,18 @@ function onAdEvent(flow: AdvertFlow, event: AdvertEvent): void {
       break;
     case 'complete':
       if (pageInFullScreen()) leaveFullScreen();
-      finishAd(flow);
+      finishAd(flow, 'complete');
       break;
     default:
       break;
   }
 }
 
-/** The end of a flow; it acts once, and a later call for the same flow does nothing. */
-function finishAd(flow: AdvertFlow): void {
+/** The end of a flow, `ending` saying how it ended; it acts once, and a later call for the same flow does nothing. */
+function finishAd(flow: AdvertFlow, ending: string): void {
   if (flow.ended) return;
   flow.ended = true;
+  console.log(`advert ended (${ending}); ${flow.controller ? 'it played' : 'none was shown'}`);
   if (current === flow) current = null;
   const win = kitWindow();
   win.adsplaying = false;
@@ -267,6 +263,3 @@ export function leaveFullScreen(doc: Document = document): void {
     console.log('leaving full screen failed:', error);
   }
 }
-
-provideOperation('showAdvert', showAdvert);
-addResizePart(resizeAdvert);

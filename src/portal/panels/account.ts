@@ -1,16 +1,16 @@
 // Portal account sign-up and log-in inside the kit's panel. The password is read
 // from its field only to build the request body; it is never logged or kept.
 import { sendAccountRequest, type AccountKind } from '../client';
-import { fadeOut, MODAL_ID, PANEL_ID } from '../frame';
+import { closePanel, fadeOut, panelLayer } from '../frame';
 import { hostMember, hostWindow, reportEvent } from '../host';
 import { settings } from '../settings';
 import { mobilecheck, ownField as member } from '../shared';
-import { kit, kitWindow } from '../state';
+import { kitWindow } from '../state';
 import { accountFormError } from './accountChecks';
-import { firstOfClass, make, makeLink, removeElement, removeModal } from './dom';
-import { fieldText, portalPage } from './links';
+import { firstOfClass, make, makeLink, removeElement } from './dom';
+import { portalPage } from './links';
 import { aboveZero } from './rankRule';
-import { loadScores } from './scores';
+import { errorText } from './replyFields';
 
 /** After a success: the modal layer starts to fade, the panel goes, the modal layer goes. */
 export const SUCCESS_FADE_MS = 600;
@@ -25,45 +25,76 @@ export function reportAccountEvent(kind: unknown): void {
   else reportEvent('signup', 'New Account');
 }
 
-/** Opens the sign-up form in the panel: mode 1 from the guest's score screen, 2 from the achievement list, else from the log-in tab. */
-export function showSignupForm(mode: unknown): void {
-  const doc = kit.panelDocument;
+/** Asks for the score screen again once an account form succeeded. */
+export type ScoreReload = (kind: AccountKind) => void;
+
+/** The error line of a request that got no usable answer. */
+export const UNREACHABLE_MESSAGE = 'Could not reach the server. Please try again.';
+
+/** One account form on the page. `reload` is its reload flag: on when it is set. */
+interface AccountForm {
+  panel: HTMLElement;
+  kind: AccountKind;
+  reload: ScoreReload | undefined;
+  area: HTMLElement;
+  form: HTMLFormElement;
+  button: HTMLButtonElement;
+  nickname: HTMLInputElement | null;
+  email: HTMLInputElement;
+  password: HTMLInputElement;
+}
+
+/**
+ * Opens the sign-up form in `panel`: mode 1 from the guest's score screen, 2 from the
+ * achievement list, else from the log-in tab. The reload flag is off for mode 2 and on
+ * otherwise; when on, a success runs `reloadScores` (the score screen passes it in).
+ */
+export function showSignupForm(panel: HTMLElement, mode: unknown, reloadScores?: ScoreReload): void {
   if (mode === 2) {
-    removeElement(doc.getElementById('achlistwrap'));
+    removeElement(inPanel(panel, 'achlistwrap'));
   } else if (mode === 1) {
-    removeElement(doc.getElementById('guestscorecircle'));
+    removeElement(inPanel(panel, 'guestscorecircle'));
     // Taken from the panel: the host page may use the same classes for its own elements.
-    const panel = doc.getElementById(PANEL_ID);
     for (const c of ['signup_txti', 'viewleaderguest', 'moregames_wrapper', 'main_hs_btn']) removeElement(firstOfClass(panel, c));
   } else {
-    removeElement(doc.getElementById('signupFormWrap'));
+    removeElement(inPanel(panel, 'signupFormWrap'));
   }
-  const reload = mode !== 2;
-  kitWindow().isMobile = mobilecheck();
+  openSignupForm(panel, mode === 2 ? undefined : reloadScores);
+}
 
+function openSignupForm(panel: HTMLElement, reload: ScoreReload | undefined): void {
+  const doc = panel.ownerDocument;
+  kitWindow().isMobile = mobilecheck();
   const nickname = field(doc, 'text', 'inputEmail1');
-  const groups = [
-    fieldGroup(doc, 'Choose a nickname', nickname),
-    fieldGroup(doc, 'Your email address', field(doc, 'email', 'inputEmail2')),
-    fieldGroup(doc, 'Create a password', field(doc, 'password', 'inputEmail3', 'At least 6 characters')),
-  ];
-  const area = formArea(doc, 'signup', reload, groups, () => showLoginForm(reload));
-  doc.getElementById(PANEL_ID)?.appendChild(area);
+  const email = field(doc, 'email', 'inputEmail2');
+  const password = field(doc, 'password', 'inputEmail3', 'At least 6 characters');
+  const groups = [fieldGroup(doc, 'Choose a nickname', nickname), fieldGroup(doc, 'Your email address', email), fieldGroup(doc, 'Create a password', password)];
+  const form = formArea(panel, 'signup', reload, groups, { nickname, email, password }, () => showLoginForm(panel, reload));
+  panel.appendChild(form.area);
   if (!kitWindow().isMobile) nickname.focus();
 }
 
 /** The sign-up form's "Log in" tab: the log-in form takes its place, with the sign-up form's reload flag. */
-export function showLoginForm(reload = true): void {
-  const doc = kit.panelDocument;
-  removeElement(doc.getElementById('signupFormWrap'));
+export function showLoginForm(panel: HTMLElement, reload: ScoreReload | undefined): void {
+  const doc = panel.ownerDocument;
+  removeElement(inPanel(panel, 'signupFormWrap'));
   const email = field(doc, 'email', 'inputEmail2');
-  const groups = [fieldGroup(doc, 'Your email address', email), fieldGroup(doc, 'Your password', field(doc, 'password', 'inputEmail3'))];
-  const area = formArea(doc, 'login', reload, groups, () => showSignupForm(3));
+  const password = field(doc, 'password', 'inputEmail3');
+  const groups = [fieldGroup(doc, 'Your email address', email), fieldGroup(doc, 'Your password', password)];
+  // The "Sign Up for Free" tab keeps the flag of this form, wherever its sign-up form came from.
+  const form = formArea(panel, 'login', reload, groups, { nickname: null, email, password }, () => {
+    removeElement(inPanel(panel, 'signupFormWrap'));
+    openSignupForm(panel, reload);
+  });
   const help = make(doc, 'div', {}, [makeLink(doc, portalPage(settings().portalHost, '/help/password/'), { text: 'Forgot password?' })]);
   help.style.marginTop = '15px';
-  area.appendChild(help);
-  doc.getElementById(PANEL_ID)?.appendChild(area);
+  form.area.appendChild(help);
+  panel.appendChild(form.area);
   if (!kitWindow().isMobile) email.focus();
+}
+
+function inPanel(panel: HTMLElement, id: string): HTMLElement | null {
+  return panel.querySelector<HTMLElement>(`#${id}`);
 }
 
 function field(doc: Document, type: string, id: string, placeholder?: string): HTMLInputElement {
@@ -81,7 +112,15 @@ function fieldGroup(doc: Document, label: string, input: HTMLInputElement): HTML
 }
 
 /** The form area: the tab row, then the form with its fields and the submit button. */
-function formArea(doc: Document, kind: AccountKind, reload: boolean, groups: HTMLElement[], otherTab: () => void): HTMLElement {
+function formArea(
+  panel: HTMLElement,
+  kind: AccountKind,
+  reload: ScoreReload | undefined,
+  groups: HTMLElement[],
+  inputs: Pick<AccountForm, 'nickname' | 'email' | 'password'>,
+  otherTab: () => void,
+): AccountForm {
+  const doc = panel.ownerDocument;
   const tabs = make(doc, 'div', { id: 'tabsButtonWraps', className: 'logintabs' });
   for (const [label, isKind] of [['Sign Up for Free', 'signup'], ['Log in', 'login']] as const) {
     const tab = make(doc, 'button', { className: isKind === kind ? 'tabs_links active' : 'tabs_links', text: label });
@@ -90,80 +129,78 @@ function formArea(doc: Document, kind: AccountKind, reload: boolean, groups: HTM
     if (isKind !== kind) tab.addEventListener('click', otherTab);
     tabs.appendChild(tab);
   }
-  const form = make(doc, 'form', { id: 'loginit' }, groups);
+  const formElement = make(doc, 'form', { id: 'loginit' }, groups);
   const button = make(doc, 'button', { id: 'createloginBtnMain', className: BUTTON_CLASS, text: 'Submit' });
   button.type = 'submit';
-  // Enter in a field presses this button, so the reload flag travels with it too.
+  formElement.appendChild(button);
+  const area = make(doc, 'div', { id: 'signupFormWrap' }, [tabs, formElement]);
+  const form: AccountForm = { panel, kind, reload, area, form: formElement, button, ...inputs };
+  // Enter in a field presses this button; the button and the form's own submit send alike.
   button.addEventListener('click', (event) => {
     event.preventDefault();
-    submitAccountForm(kind, reload);
+    submitAccountForm(form);
   });
-  form.appendChild(button);
-  form.addEventListener('submit', (event) => {
+  formElement.addEventListener('submit', (event) => {
     event.preventDefault();
-    submitAccountForm(kind);
+    submitAccountForm(form);
   });
-  return make(doc, 'div', { id: 'signupFormWrap' }, [tabs, form]);
+  return form;
 }
 
-function inputText(doc: Document, id: string): string {
-  const el = doc.getElementById(id);
-  return el && 'value' in el && typeof el.value === 'string' ? el.value : '';
+function showFormError(form: AccountForm, text: string): void {
+  const line = make(form.panel.ownerDocument, 'div', { id: 'errorsubmit', className: 'error_msg', text });
+  form.area.insertBefore(line, form.form);
 }
 
-function showFormError(doc: Document, text: string): void {
-  const form = doc.getElementById('loginit');
-  const line = make(doc, 'div', { id: 'errorsubmit', className: 'error_msg', text });
-  form?.parentNode?.insertBefore(line, form);
+/** Gives the button its text and enabled state back after a try that did not go through. */
+function buttonBack(form: AccountForm, text: string): void {
+  form.button.textContent = text;
+  form.button.className = BUTTON_CLASS;
+  form.button.disabled = false;
 }
 
-/** Checks and sends the account form of `kind`; answers false so the page never submits the form itself. */
-export function submitAccountForm(kind: AccountKind, reload?: boolean): boolean {
-  const doc = kit.panelDocument;
-  const button = doc.getElementById('createloginBtnMain') as HTMLButtonElement | null;
-  if (!button) return false;
+/** Checks and sends an account form; answers false so the page never submits the form itself. */
+export function submitAccountForm(form: AccountForm): boolean {
+  const { button, kind } = form;
+  if (button.disabled) return false;
   button.disabled = true;
   const buttonText = button.textContent ?? '';
   button.textContent = 'Loading...';
   button.classList.add('btnloading');
-  removeElement(doc.getElementById('errorsubmit'));
+  removeElement(inPanel(form.panel, 'errorsubmit'));
 
-  const fields = { nickname: inputText(doc, 'inputEmail1'), email: inputText(doc, 'inputEmail2'), password: inputText(doc, 'inputEmail3') };
+  const fields = { nickname: form.nickname?.value ?? '', email: form.email.value, password: form.password.value };
   const problem = accountFormError(kind, fields);
   if (problem !== undefined) {
-    button.textContent = buttonText;
-    button.classList.remove('btnloading');
-    button.disabled = false;
-    showFormError(doc, problem);
+    buttonBack(form, buttonText);
+    showFormError(form, problem);
     return false;
   }
 
   sendAccountRequest(kind, fields, (reply) => {
-    if (reply === undefined) return; // no usable reply: the form stays busy until the panel is closed
-    const accepted = member(reply, 'success') === true && aboveZero(member(reply, 'uid'));
+    const accepted = reply !== undefined && member(reply, 'success') === true && aboveZero(member(reply, 'uid'));
     if (!button.isConnected) {
       // The panel was closed meanwhile: the host page still learns of the new session.
       if (accepted) tellHostPage(reply);
       return;
     }
     if (!accepted) {
-      button.textContent = buttonText;
-      button.className = BUTTON_CLASS;
-      button.disabled = false;
-      showFormError(doc, fieldText(member(reply, 'errors')));
+      buttonBack(form, buttonText);
+      showFormError(form, reply === undefined ? UNREACHABLE_MESSAGE : errorText(member(reply, 'errors')));
       return;
     }
     button.textContent = 'Success!';
     button.classList.add('btnSuccessMsg');
     tellHostPage(reply);
+    const panel = form.panel;
     setTimeout(() => {
       button.className = `${BUTTON_CLASS} btnSuccessMsg`;
-      const modal = doc.getElementById(MODAL_ID);
+      const modal = panelLayer(panel);
       if (modal) fadeOut(modal);
-      setTimeout(() => removeElement(doc.getElementById(PANEL_ID)), SUCCESS_PANEL_MS);
+      setTimeout(() => removeElement(panel), SUCCESS_PANEL_MS);
       setTimeout(() => {
-        removeModal(doc);
-        if (reload) loadScores(kit.lastBoard, kind);
+        closePanel(panel);
+        form.reload?.(kind);
       }, SUCCESS_MODAL_MS);
     }, SUCCESS_FADE_MS);
   });

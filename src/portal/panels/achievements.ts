@@ -1,41 +1,47 @@
 // The achievement list panel: the game's awards with the player's progress.
 import { sendAchievementListRequest } from '../client';
-import { createPanel, hideLoadingCircle, showLoadingCircle } from '../frame';
+import { createPanel, dropCover, hideLoadingCircle, openPanel, showLoadingCircle, type Cover } from '../frame';
 import { hostMember, reportEvent } from '../host';
-import { provideOperation } from '../registry';
 import { settings } from '../settings';
 import { ownField as member } from '../shared';
-import { kit } from '../state';
 import { achievementCountLine, isEarned } from './achievementText';
 import { showSignupForm } from './account';
-import { kitPicture, make, makeLink, makePicture, messageBox, removeElement, removeModal } from './dom';
+import { kitPicture, make, makeLink, makePicture, messageBox } from './dom';
 import { fieldText, portalPage } from './links';
 import { gameTitleBlock } from './rankings';
 import { aboveZero } from './rankRule';
-import { asList } from './replyFields';
+import { asList, errorText } from './replyFields';
+
+export const ACHIEVEMENTS_ERROR = 'Error loading achievements';
+
+/**
+ * A refusal of the list: `success` exactly false with an `errors` that is a text or a
+ * list holding something; an empty `errors` ("", [], {}) is none.
+ */
+export function listRefusal(reply: unknown): string | undefined {
+  if (member(reply, 'success') !== false) return undefined;
+  const errors = member(reply, 'errors');
+  const refused = (typeof errors === 'string' && errors !== '') || (Array.isArray(errors) && errors.length > 0);
+  return refused ? errorText(errors) : undefined;
+}
 
 /** `show` of `Achievements`. */
 export function showAchievements(): void {
-  removeModal(kit.panelDocument);
-  kit.panelOpen = true;
-  showLoadingCircle(false);
-  sendAchievementListRequest(fieldText(hostMember('thisgamegid')), (reply) => {
-    const doc = kit.panelDocument;
+  const cover = showLoadingCircle(false);
+  sendAchievementListRequest(hostMember('thisgamegid'), (reply) => {
     if (reply === undefined) {
-      hideLoadingCircle();
-      removeModal(doc);
+      dropCover(cover);
+      messageBox(ACHIEVEMENTS_ERROR);
       return;
     }
-    const errors = member(reply, 'errors');
-    if (errors && member(reply, 'success') === false) {
-      hideLoadingCircle();
-      removeModal(doc);
-      messageBox(typeof errors === 'string' ? errors : String(errors));
+    const refusal = listRefusal(reply);
+    if (refusal !== undefined) {
+      dropCover(cover);
+      messageBox(refusal);
       return;
     }
-    removeElement(doc.getElementById('leaderboard-wrapper'));
-    doc.body.appendChild(achievementPanel(doc, reply));
-    hideLoadingCircle();
+    openPanel(achievementPanel(cover, reply));
+    hideLoadingCircle(cover);
     try {
       reportEvent('openawards', 'Open Achievements');
     } catch (err) {
@@ -44,13 +50,14 @@ export function showAchievements(): void {
   });
 }
 
-function achievementPanel(doc: Document, reply: unknown): HTMLElement {
+function achievementPanel(cover: Cover, reply: unknown): HTMLElement {
+  const doc = cover.doc;
   const host = settings().portalHost;
   const game = member(reply, 'game');
   const signedIn = aboveZero(member(reply, 'uid'));
   const awards = asList(member(reply, 'content'));
 
-  const { panel, header } = createPanel();
+  const { panel, header } = createPanel(cover);
   header.appendChild(gameTitleBlock(doc, host, game));
 
   const list = make(doc, 'div', { id: 'achlistwrap' });
@@ -95,11 +102,9 @@ function achievementPanel(doc: Document, reply: unknown): HTMLElement {
       makePicture(doc, kitPicture('cautionsignin.png'), 40, 40, 'icon'),
       doc.createTextNode('Sign up to save achievements'),
     ]);
-    link.addEventListener('click', () => showSignupForm(2));
+    link.addEventListener('click', () => showSignupForm(panel, 2));
     list.appendChild(link);
   }
   panel.appendChild(list);
   return panel;
 }
-
-provideOperation('showAchievements', showAchievements);

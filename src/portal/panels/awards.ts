@@ -3,11 +3,10 @@
 import { awardSavePayload, encodePayload, postPortalRequest } from '../client';
 import { decidePanelDocument, fadeOut } from '../frame';
 import { hostDocument, reportEvent } from '../host';
-import { provideOperation } from '../registry';
 import { ownField as member } from '../shared';
 import { kit, type KitCallback, type KitResult } from '../state';
 import { awardNoticeTitle, saveAwards } from './awardBatch';
-import { firstOfClass, make, messageBox, removeElement } from './dom';
+import { make, messageBox, removeElement } from './dom';
 import { fieldText } from './links';
 import { asRecord } from './replyFields';
 
@@ -20,32 +19,28 @@ export const NOTICE_FADE_MS = 200;
 export const LEVEL_JUMP_MS = 300;
 export const LEVEL_SLIDE_MS = 10;
 
-type Callback = KitCallback | undefined;
-
 /** `save` of `Achievements`. */
 export function saveAchievements(awardIds: unknown, callback?: KitCallback): void {
   const ids = Array.isArray(awardIds) ? awardIds : [];
   saveAwards(kit, ids, typeof callback === 'function' ? callback : undefined, {
-    send(awards, cb) {
+    send(awards, settle) {
       const data = encodePayload(awardSavePayload(kit.initKey, awards));
-      postPortalRequest('award', 'award', 'save', data, onAwardResult, cb);
+      postPortalRequest('award', 'award', 'save', data, (reply) => settle(onAwardResult(reply)), undefined);
     },
     setTimer: (fn, ms) => setTimeout(fn, ms),
   });
 }
 
-/** The handler of the award request. */
-export function onAwardResult(reply: unknown, callback: Callback): void {
-  let result: KitResult = { success: true };
+/** The handler of the award request: the notice when the reply asks for it, or the failure's message box; answers the outcome. */
+export function onAwardResult(reply: unknown): KitResult {
   if (member(reply, 'success') === true) {
     const data = member(reply, 'data');
     if (member(data, 'show') === true) showAwardNotice(member(data, 'achdata'), member(reply, 'user'));
-  } else {
-    messageBox(AWARD_ERROR);
-    console.log('Award request failed:', reply);
-    result = { success: false, errormsg: AWARD_ERROR };
+    return { success: true };
   }
-  callback?.(result);
+  messageBox(AWARD_ERROR);
+  console.log('Award request failed:', reply);
+  return { success: false, errormsg: AWARD_ERROR };
 }
 
 /** The notice for a saved award and, for a signed-in player, the level bar's move. */
@@ -53,40 +48,42 @@ export function showAwardNotice(achdata: unknown, user: unknown): void {
   const state = kit;
   const doc = decidePanelDocument();
 
-  state.awardPopCount += 1;
-  if (state.awardPopCount > 4) state.awardPopCount = 1;
+  // The count names the notice's class, 1 to 4; it wraps back to 1 after 4.
+  state.awardPopCount = state.awardPopCount >= 4 || state.awardPopCount < 0 ? 1 : state.awardPopCount + 1;
   const noticeClass = `achievement_pops_${state.awardPopCount}`;
   const notice = make(doc, 'div', { id: 'achievementPopWrap', className: noticeClass }, [
     make(doc, 'div', { className: 'achievement_title', text: awardNoticeTitle(member(achdata, 'acount')) }),
     make(doc, 'div', { className: 'achievement_desc', text: fieldText(member(achdata, 'name')) }),
     make(doc, 'div', { className: 'achievement_xp', text: `+${fieldText(member(achdata, 'points'))}xp` }),
   ]);
-  notice.addEventListener('click', () => removeElement(firstOfClass(doc, noticeClass)));
+  notice.addEventListener('click', () => removeElement(notice));
   doc.body.appendChild(notice);
   reportEvent('awards', 'New award saved');
 
   if (asRecord(user) !== undefined) moveLevelBar(hostDocument(), user);
 
+  // Its own timed removal: a notice closed by a click meanwhile leaves the count as it is.
   setTimeout(() => {
-    const shown = firstOfClass(doc, noticeClass);
-    if (!shown) return;
-    fadeOut(shown as HTMLElement);
-    state.awardPopCount -= 1;
-    setTimeout(() => removeElement(firstOfClass(doc, noticeClass)), NOTICE_FADE_MS);
+    if (!notice.isConnected) return;
+    fadeOut(notice);
+    state.awardPopCount = Math.max(0, state.awardPopCount - 1);
+    setTimeout(() => removeElement(notice), NOTICE_FADE_MS);
   }, NOTICE_MS);
 }
 
-/** A width in percent from the reply's `perc`. */
-function percent(value: unknown): string {
-  return `${fieldText(value)}%`;
+/** A width in percent from the reply's number `perc` (or a numeral text of it); undefined for anything else. */
+function percent(value: unknown): string | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? `${n}%` : undefined;
 }
 
 /** The host page's level bar, level number and level-up notice; missing elements are passed over. */
 function moveLevelBar(hostDoc: Document, user: unknown): void {
   const bar = hostDoc.getElementById('progressMainSlide');
   if (bar) bar.className = 'prog_bit slideinlevel';
+  const width = percent(member(user, 'perc'));
   if (!member(user, 'newlevel')) {
-    if (bar) bar.style.width = percent(member(user, 'perc'));
+    if (bar && width !== undefined) bar.style.width = width;
     return;
   }
   const level = hostDoc.getElementById('progressMainLevel');
@@ -114,9 +111,7 @@ function moveLevelBar(hostDoc: Document, user: unknown): void {
     bar.style.width = '2%';
     setTimeout(() => {
       bar.className = 'prog_bit slideinlevel';
-      bar.style.width = percent(member(user, 'perc'));
+      if (width !== undefined) bar.style.width = width;
     }, LEVEL_SLIDE_MS);
   }, LEVEL_JUMP_MS);
 }
-
-provideOperation('saveAchievements', saveAchievements);

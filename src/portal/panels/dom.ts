@@ -1,6 +1,7 @@
 // Small element builders for the panels. Text from the service or the host page
 // only ever goes in as text; addresses go in as properties after their check.
-import { kitAsset, MODAL_ID } from '../frame';
+import { kitAsset } from '../frame';
+import { settings } from '../settings';
 import { removeElement } from '../shared';
 import { httpAddress } from './links';
 
@@ -27,19 +28,26 @@ export function make<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** A link that opens `address` in a new tab; without an address when it is not http(s). */
+/**
+ * A link that opens `address` in a new tab, which gets no hold on this page and learns
+ * nothing of it; without an address when it is not http(s).
+ */
 export function makeLink(doc: Document, address: string | undefined, parts: ElementParts = {}, children: readonly Node[] = []): HTMLAnchorElement {
   const a = make(doc, 'a', parts, children);
   const checked = httpAddress(address);
   if (checked !== undefined) a.href = checked;
   a.target = '_blank';
+  a.rel = 'noopener noreferrer';
   return a;
 }
 
-/** A picture of `width` × `height` from `address` (resolved against the page), set only when it is http(s). */
+/**
+ * A picture of `width` × `height` from `address`, set only when it is http(s); an address
+ * without a base is the portal's, so it resolves on the portal host whichever page shows it.
+ */
 export function makePicture(doc: Document, address: unknown, width: number, height: number, alt: string): HTMLImageElement {
   const img = doc.createElement('img');
-  const checked = httpAddress(address, doc.baseURI);
+  const checked = httpAddress(address, `https://${settings().portalHost}/`);
   if (checked !== undefined) img.src = checked;
   img.width = width;
   img.height = height;
@@ -55,14 +63,6 @@ export function firstOfClass(scope: Document | Element | null, className: string
 /** A picture that travels beside the kit's script, whichever page shows it. */
 export function kitPicture(file: string): string | undefined {
   return httpAddress(kitAsset(file));
-}
-
-/** Takes the modal layer of `doc` away, with its click handling, where present. */
-export function removeModal(doc: Document): void {
-  const modal = doc.getElementById(MODAL_ID);
-  if (!modal) return;
-  modal.onclick = null;
-  removeElement(modal);
 }
 
 /** A message box on the kit's own page. */

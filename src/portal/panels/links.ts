@@ -1,6 +1,7 @@
 // Addresses that the panels link to or load pictures from. Every address is
-// checked before it goes into an element: only http(s) addresses are set, and
-// portal pages must stay on the portal's host.
+// checked before it goes into an element: only http(s) addresses are set, portal
+// pages must stay on the portal's host, and a piece of a path that comes from a
+// reply or the host page is one percent-encoded segment.
 
 /** `text` as an http(s) address (relative ones resolved against `base`), or undefined. */
 export function httpAddress(text: unknown, base?: string): string | undefined {
@@ -31,20 +32,42 @@ export function fieldText(value: unknown): string {
   return '';
 }
 
+/**
+ * A value from a reply or the host page as one path segment: percent-encoded, so that
+ * no "/", "?", "#" or "@" of it changes the address; undefined for "." and "..", which
+ * an address reads as steps up or in place however they are written.
+ */
+export function pathSegment(value: unknown): string | undefined {
+  const text = fieldText(value);
+  if (text === '.' || text === '..') return undefined;
+  return encodeURIComponent(text);
+}
+
+/** The portal page `prefix` followed by one segment from outside, then `suffix`. */
+function portalPageOf(host: string, prefix: string, value: unknown, suffix = ''): string | undefined {
+  const segment = pathSegment(value);
+  return segment === undefined ? undefined : portalPage(host, `${prefix}${segment}${suffix}`);
+}
+
 /** The game's page on the portal. */
 export function gamePage(host: string, urlKey: unknown): string | undefined {
-  return portalPage(host, `/en/g/${fieldText(urlKey)}`);
+  return portalPageOf(host, '/en/g/', urlKey);
 }
 
 /** A player's profile page. */
 export function profilePage(host: string, uid: unknown): string | undefined {
-  return portalPage(host, `/profile/${fieldText(uid)}`);
+  return portalPageOf(host, '/profile/', uid);
+}
+
+/** This game's leaderboard page, from the host page's page key. */
+export function leaderboardPage(host: string, urlKey: unknown): string | undefined {
+  return portalPageOf(host, '/', urlKey, '/scores');
 }
 
 /** A player's picture: the avatar file, or the default one when there is none. */
 export function avatarPicture(host: string, avatar: unknown): string | undefined {
   const file = fieldText(avatar);
-  return portalPage(host, `/images/avatars/${file === '' ? 'default-avatar.jpg' : file}`);
+  return portalPageOf(host, '/images/avatars/', file === '' ? 'default-avatar.jpg' : file);
 }
 
 /** The Facebook and Twitter hosts of the share links. */
@@ -59,12 +82,12 @@ export interface ShareLinks {
 
 /**
  * The share links for a score shown as `scoreText` in the game `name` with the page
- * key `urlKey`. The score text goes in as it is (it holds only characters that a
- * query value allows); the name and the game page address are component-encoded.
+ * key `urlKey`. The score text, the name and the game page address are
+ * component-encoded.
  */
 export function shareLinks(host: string, urlKey: unknown, name: unknown, scoreText: string, facebookAppId: string): ShareLinks {
-  const page = encodeURIComponent(`https://${host}/en/g/${fieldText(urlKey)}`);
-  const quote = `I%20scored%20${scoreText}%20in%20${encodeURIComponent(fieldText(name))}`;
+  const page = encodeURIComponent(`https://${host}/en/g/${encodeURIComponent(fieldText(urlKey))}`);
+  const quote = `I%20scored%20${encodeURIComponent(scoreText)}%20in%20${encodeURIComponent(fieldText(name))}`;
   const facebook =
     `https://${FACEBOOK_HOST}/dialog/share?app_id=${encodeURIComponent(facebookAppId)}&display=popup` +
     `&href=${page}&quote=${quote}!&redirect_uri=${page}`;

@@ -6,10 +6,10 @@ import { settings } from '../settings';
 import { formatRank, formatScore, formatUserName, ownField as member } from '../shared';
 import { kit } from '../state';
 import { firstOfClass, make, makeLink, makePicture, messageBox, removeElement } from './dom';
+import { scoreData } from './hsData';
 import { avatarPicture, fieldText, gamePage, portalPage, profilePage, shareLinks } from './links';
 import { freshRankState, MAX_SCORE_PAGES, nextRank, wantsNextPage, type RankState } from './rankRule';
 import { asList, asRecord } from './replyFields';
-import { scoreData } from './scores';
 
 export const RANKINGS_ERROR = 'Error loading leaderboard';
 
@@ -21,25 +21,32 @@ function gamedata(): unknown {
   return member(scoreData(), 'gamedata');
 }
 
-/** The click of "View Leaderboard": fetches the board's and the friends' rows, then draws the board tab. */
-export function showRankings(): void {
+/** An element of `panel` by its id (ids are fixed names of the kit's own). */
+function inPanel(panel: HTMLElement, id: string): HTMLElement | null {
+  return panel.querySelector<HTMLElement>(`#${id}`);
+}
+
+/**
+ * The click of "View Leaderboard" on the score screen `panel`: fetches the board's and the
+ * friends' rows, then turns that panel into the board tab.
+ */
+export function showRankings(panel: HTMLElement): void {
   const game = gamedata();
   const id = member(game, 'id');
   if (!(Number(id) > 0)) return;
-  showLoadingCircle(true);
+  const cover = showLoadingCircle(true);
   sendRankingsRequest(id, member(game, 'score_order'), (reply) => {
     const rows = asRecord(member(reply, 'data'));
     const data = scoreData();
+    hideLoadingCircle(cover);
     if (rows === undefined || data === undefined) {
-      hideLoadingCircle();
       messageBox(RANKINGS_ERROR);
       return;
     }
     data.frndboard = member(rows, 'frndboard');
     data.scoredata = member(rows, 'scoredata');
-    hideLoadingCircle();
     // A second click before the first reply sends a second request; the panel is drawn once.
-    if (!kit.panelDocument.getElementById('leaderboardRankingWrap')) renderRankingTab('board', true);
+    if (!inPanel(panel, 'leaderboardRankingWrap')) renderRankingTab(panel, 'board', true);
   });
 }
 
@@ -53,9 +60,9 @@ function setRankState(r: RankState): void {
   kit.lastScore = r.lastScore;
 }
 
-/** Draws one tab into the panel; the first drawing turns the score screen into the rankings panel. */
-export function renderRankingTab(tab: RankingTab, first: boolean): void {
-  const doc = kit.panelDocument;
+/** Draws one tab into `panel`; the first drawing turns the score screen into the rankings panel. */
+export function renderRankingTab(panel: HTMLElement, tab: RankingTab, first: boolean): void {
+  const doc = panel.ownerDocument;
   const host = settings().portalHost;
   const data = scoreData();
   const game = member(data, 'gamedata');
@@ -63,16 +70,15 @@ export function renderRankingTab(tab: RankingTab, first: boolean): void {
 
   if (first) {
     // Taken from the panel: the host page may use the same classes for its own elements.
-    const panel = doc.getElementById('leaderboard-wrapper');
-    removeElement(doc.getElementById('score-circle'));
+    removeElement(inPanel(panel, 'score-circle'));
     removeElement(firstOfClass(panel, 'signup_txti'));
     removeElement(firstOfClass(panel, 'signup_txti'));
     removeElement(firstOfClass(panel, 'moregames_wrapper'));
     removeElement(firstOfClass(panel, 'main_hs_btn'));
-    removeElement(doc.getElementById('headerlogolink'));
-    doc.getElementById('leaderboard-wrapper-header')?.appendChild(gameTitleBlock(doc, host, game));
+    removeElement(inPanel(panel, 'headerlogolink'));
+    inPanel(panel, 'leaderboard-wrapper-header')?.appendChild(gameTitleBlock(doc, host, game));
   } else {
-    removeElement(doc.getElementById('leaderboardRankingWrap'));
+    removeElement(inPanel(panel, 'leaderboardRankingWrap'));
   }
 
   const block = make(doc, 'div', { id: 'leaderboardRankingWrap' });
@@ -81,7 +87,7 @@ export function renderRankingTab(tab: RankingTab, first: boolean): void {
   for (const [name, label] of tabs) {
     const button = make(doc, 'button', { className: name === tab ? 'tabs_links active' : 'tabs_links', text: label });
     button.type = 'button';
-    button.addEventListener('click', () => renderRankingTab(name, false));
+    button.addEventListener('click', () => renderRankingTab(panel, name, false));
     bar.appendChild(button);
   }
   block.appendChild(bar);
@@ -105,7 +111,7 @@ export function renderRankingTab(tab: RankingTab, first: boolean): void {
     setRankState(state);
     block.appendChild(container);
     if (tab === 'board') {
-      container.addEventListener('scroll', loadMoreScores);
+      container.addEventListener('scroll', () => loadMoreScores(panel, container));
       const own = { uid: member(game, 'uid'), avatar: member(game, 'avatar'), username: member(game, 'username'), scores: member(utop, 'score') };
       const row = laterRow(doc, host, own, member(utop, 'rank'));
       row.className = 'leaderboardUserRowWrap leaderboardBestScoreBottom';
@@ -126,7 +132,7 @@ export function renderRankingTab(tab: RankingTab, first: boolean): void {
     block.appendChild(makeLink(doc, links.twitter, { className: 'shareitlink twitter', text: 'Tweet It!' }));
   }
 
-  doc.getElementById('leaderboard-wrapper')?.appendChild(block);
+  panel.appendChild(block);
 }
 
 /** The game's title block: a link to its page around its picture and its name. */
@@ -169,12 +175,11 @@ function laterRow(doc: Document, host: string, row: unknown, rank: unknown): HTM
   ]);
 }
 
-/** The scroll handler of the board rows: at the end of the list, asks for the next page of rows. */
-export function loadMoreScores(): void {
+/** The scroll handler of the board rows `container` of `panel`: at the end of the list, asks for the next page of rows. */
+export function loadMoreScores(panel: HTMLElement, container: HTMLElement): void {
   const state = kit;
-  const doc = state.panelDocument;
-  const container = doc.getElementById('leaderboardScrollDiv');
-  if (!container || !wantsNextPage(container, state)) return;
+  const doc = panel.ownerDocument;
+  if (!wantsNextPage(container, state)) return;
   const remembered = rankState();
   const loadingRow = make(doc, 'div', { id: 'newScoresLoading' });
   container.appendChild(loadingRow);
@@ -191,10 +196,10 @@ export function loadMoreScores(): void {
         (data.scoredata as unknown[]).push(...rows);
       }
       // After a tab switch the rows are kept and drawn with the next board drawing.
-      const shown = state.panelDocument.getElementById('leaderboardScrollDiv');
+      const shown = inPanel(panel, 'leaderboardScrollDiv');
       const rank = rankState();
       for (const row of rows) {
-        const drawn = laterRow(state.panelDocument, settings().portalHost, row, nextRank(rank, member(row, 'scores')));
+        const drawn = laterRow(doc, settings().portalHost, row, nextRank(rank, member(row, 'scores')));
         shown?.appendChild(drawn);
       }
       setRankState(rank);

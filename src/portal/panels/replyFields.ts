@@ -9,3 +9,13 @@ export function asRecord(value: unknown): Record<string, unknown> | undefined {
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/**
+ * The text of a reply's `errors`: a text as it is, a list as its texts one a line, and
+ * anything else (none, a record) as no text.
+ */
+export function errorText(errors: unknown): string {
+  if (typeof errors === 'string') return errors;
+  if (Array.isArray(errors)) return errors.filter((e) => typeof e === 'string' || typeof e === 'number').join('\n');
+  return '';
+}

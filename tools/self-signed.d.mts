@@ -1,0 +1,1 @@
+export function selfSignedCertificate(now?: Date): { key: string; cert: string };
