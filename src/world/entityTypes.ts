@@ -60,6 +60,9 @@ function regenerate(game: Game, player: Entity, height: number): void {
   if (GAME !== game) return;
   player.y = height;
   player.dx = player.dy = player.dz = 0;
+  // The seed and the chunk map change in one turn, so no save sees the old world's chunks
+  // under the new seed.
+  game.seed += 1;
   releaseChunkBuffers(game.chunks.values());
   game.chunks.clear();
   // Chunks asked for under the old seed must not be stitched into the new world.
@@ -104,7 +107,6 @@ const rows = {
       this.y = limit;
       // Kept at its fall speed it would drop into or through the new ground.
       this.dx = this.dy = this.dz = 0;
-      game.seed += 1;
       setTimeout(() => regenerate(game, this, limit), 0);
     },
   },

@@ -340,6 +340,27 @@ describe('saving', () => {
     expect([...state.GAME!.chunks.keys()]).toEqual(['0,0']);
   });
 
+  it('a save made between the fall and the new world stores nothing of the old world under the new seed', async () => {
+    const game = playing();
+    await saved(game);
+    const player = state.AVATAR as unknown as Entity;
+    player.y = -200;
+    // the new world is built on a later timer turn: held here until the save has ended
+    let rebuild = () => {};
+    vi.spyOn(globalThis, 'setTimeout').mockImplementationOnce(((fn: () => void) => {
+      rebuild = fn;
+      return 0;
+    }) as unknown as typeof setTimeout);
+    player.type.update!.call(player, player);
+    await saved(game);
+    rebuild();
+    expect([...game.chunks.keys()]).toEqual(['0,0']);
+    await saved(game);
+    await loaded();
+    expect(state.GAME!.seed).toBe(4322.25);
+    expect([...state.GAME!.chunks.keys()]).toEqual(['0,0']);
+  });
+
   it('stores every loaded chunk under its key and replaces the records key by key', async () => {
     const game = playing();
     await saved(game);

@@ -74,7 +74,7 @@ describe('the player', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('goes back to y 125 at once with a new seed, then into a new world on the next turn', () => {
+    it('goes back to y 125 at once, then into a new world of the next seed on the next turn', () => {
       const updates = vi.spyOn(Chunk.prototype, 'update').mockImplementation(() => {});
       player.y = -125.01;
       player.dy = -80;
@@ -82,11 +82,13 @@ describe('the player', () => {
       player.type.update!.call(player, player);
       expect(player.y).toBe(125);
       expect([player.dx, player.dy, player.dz]).toEqual([0, 0, 0]);
-      expect(game.seed).toBe(1235.5);
+      // the seed changes with the chunk map, in one turn
+      expect(game.seed).toBe(1234.5);
       expect(game.chunks.size).toBe(2);
 
       player.y = 120;
       vi.runAllTimers();
+      expect(game.seed).toBe(1235.5);
       expect(player.y).toBe(125);
       expect([player.x, player.z]).toEqual([20.5, 3.5]);
       expect(player.inventory![3]).toEqual({ type: 'rock', qty: 5 });

@@ -56,8 +56,8 @@ describe('the world regenerated under a falling player', () => {
 
     player.y = -125.5;
     player.type.update!.call(player, player);
-    expect(game.seed).toBe(43);
     vi.runAllTimers();
+    expect(game.seed).toBe(43);
     runTurns();
     expect([...game.chunks.keys()]).toEqual(['0,0']);
     expect(answered).toEqual([]);
