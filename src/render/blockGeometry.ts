@@ -470,11 +470,7 @@ export interface Billboard extends TileSource {
 /** Below this length a direction is taken to have none. */
 const TINY = 1e-9;
 
-/**
- * A square picture turned fully toward the player's eye. When the eye gives no direction
- * (it is at the picture, or straight above or below it), the side axis comes from the
- * player's heading instead, so the corners stay finite.
- */
+/** A square picture turned fully toward the player's eye, lit by the cell that holds it. */
 export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void {
   const i = v.aPos.length / 3;
   for (let k = 0; k < 4; k++) v.aColor.push(1, 1, 1);
@@ -483,6 +479,23 @@ export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void 
   const light = blockAt(thing.x, thing.y, thing.z).light;
   for (let k = 0; k < 4; k++) v.aLighting.push(light[0], light[1], light[2], light[3]);
 
+  billboardCorners(thing, v.aPos, v.aPos.length);
+  const { s, t } = tileCoord(thing);
+  v.aTexCoord.push(s + ZERO, t + ONE, s + ONE, t + ONE, s + ONE, t + ZERO, s + ZERO, t + ZERO);
+}
+
+/** A list that corners are written into by index: growing lists and typed arrays alike. */
+export interface WritableList {
+  [k: number]: number;
+}
+
+/**
+ * Writes the picture's four corners (12 numbers) into `out` from index `at`: a square turned
+ * fully toward the player's eye. When the eye gives no direction (it is at the picture, or
+ * straight above or below it), the side axis comes from the player's heading instead, so the
+ * corners stay finite.
+ */
+export function billboardCorners(thing: Billboard, out: WritableList, at: number): void {
   // the player's eye: where it is and which way it looks
   const viewer = AVATAR;
   const yaw = viewer?.yaw ?? 0;
@@ -537,11 +550,12 @@ export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void 
   const cx = thing.x;
   const cy = thing.y + h + b;
   const cz = thing.z;
+  let k = at;
   for (const [p, q] of CORNER_SIGNS) {
-    v.aPos.push(cx + p * h * rx + q * h * ux, cy + q * h * uy, cz + p * h * rz + q * h * uz);
+    out[k++] = cx + p * h * rx + q * h * ux;
+    out[k++] = cy + q * h * uy;
+    out[k++] = cz + p * h * rz + q * h * uz;
   }
-  const { s, t } = tileCoord(thing);
-  v.aTexCoord.push(s + ZERO, t + ONE, s + ONE, t + ONE, s + ONE, t + ZERO, s + ZERO, t + ZERO);
 }
 
 /** Lower left, lower right, upper right, upper left, as the viewer sees them. */
