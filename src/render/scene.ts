@@ -7,8 +7,8 @@ import { GAME, PICKED } from '../world/state';
 import { block } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
 import { Stat } from '../world/stat';
-import { gl, hasGL, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
 import { platform } from '../world/platform';
+import { gl, hasGL, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
 import { EntityBatch } from './entityGeometry';
 import type { Camera } from '../world/camera';
 
