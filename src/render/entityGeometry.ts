@@ -345,7 +345,7 @@ export class EntityBatch {
         cubeCorners(entity, out.aPos, 3 * slot.first);
         changes.positions = true;
       } else if (kind === PICTURE) {
-        billboardCorners(entity, out.aPos, 3 * slot.first);
+        out.aPos.set(billboardCorners(entity), 3 * slot.first);
         changes.positions = true;
       } else if (entity.x !== slot.x || entity.y !== slot.y || entity.z !== slot.z) {
         out.aPos.set(rebuilt(entity).aPos, 3 * slot.first);
