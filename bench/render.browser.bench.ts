@@ -4,20 +4,22 @@
 // of flakes, which add the entity draw and the particle draw, and then with a thousand dropped
 // items more. Then the entity drawing of those thousand items alone, frame by frame while the game
 // clock runs (they bob), beside the way it was done before: every mesh built into lists of numbers
-// and uploaded into a buffer set made and released every frame. The page's clock is coarse (0.1 ms),
-// so single frames are timed and the median and 95th percentile taken over many.
+// and uploaded into a buffer set made and released every frame; also with one item picked up and
+// one dropped every frame. The page's clock is coarse (0.1 ms), so single frames are timed and the
+// median and 95th percentile taken over many, in runs of the two ways that take turns with the
+// garbage collected between them.
 import { median, percentile, printFigure, printHeading } from './lib.ts';
-import { waitForValue, withPage } from './browser.ts';
+import { heapAfterGC, waitForValue, withPage } from './browser.ts';
 
 const RUNS = 9;
 const INNER = 50;
-/** Frames of the entity drawing timed one by one, each way, in runs that take turns. */
+/** Frames of the entity drawing timed one by one in each run of each way. */
 const FRAMES = 60;
 
 printHeading('Scene drawing (headless Chromium, SwiftShader)');
 const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
   await waitForValue(page, () => (window as any).__render?.atlasLoaded());
-  return page.evaluate(
+  const drawn = await page.evaluate(
     ({ runs, inner, framesPerRun }) => {
       const R = (window as any).__render;
       R.buildWorld(12345.678);
@@ -93,41 +95,51 @@ const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
         origin.entities.values().next().value.die();
         drop(dropped++);
       };
-      const frames: Record<string, number[]> = { now: [], before: [], nowChurn: [], beforeChurn: [] };
-      const timeFrames = (draw: (c: any, eye: any) => void, into: number[], change?: () => void) => {
+      // One run of frames timed one by one; the bench collects the garbage between runs, so each
+      // way pays for its own garbage only.
+      (window as any).__entityRun = (way: 'now' | 'before', churning: boolean): number[] => {
+        const draw = ways[way];
+        const times: number[] = [];
         main.use();
         g.disable(g.CULL_FACE);
         for (let f = 0; f < framesPerRun; f++) {
           R.state.GAME.clock += 1 / 60;
-          change?.();
+          if (churning) churn();
           const t = performance.now();
           draw(origin, camera);
-          into.push(performance.now() - t);
+          times.push(performance.now() - t);
         }
         main.disuse();
         g.finish();
+        return times;
       };
-      for (let r = -1; r < runs; r++) {
-        // The first round warms both ways up and is not kept.
-        const keep = r >= 0;
-        timeFrames(ways.now, keep ? frames.now : []);
-        timeFrames(ways.before, keep ? frames.before : []);
-        timeFrames(ways.now, keep ? frames.nowChurn : [], churn);
-        timeFrames(ways.before, keep ? frames.beforeChurn : [], churn);
-      }
       const chunks = [...R.state.GAME.chunks.values()];
       return {
         plain,
         flakes,
         times,
-        frames,
-        items: R.state.GAME.chunks.get('0,0').entities.size,
         visible: chunks.filter((c: any) => c.visible).length,
         elements: chunks.reduce((n: number, c: any) => n + c.opaqueBuffers.elementCount + c.translucentBuffers.elementCount, 0),
       };
     },
     { runs: RUNS, inner: INNER, framesPerRun: FRAMES },
   );
+  const frames: Record<string, number[]> = { now: [], before: [], nowChurn: [], beforeChurn: [] };
+  // The runs of the two ways take turns; the first round warms both up and is not kept.
+  for (let r = -1; r < RUNS; r++) {
+    for (const [key, way, churning] of [
+      ['now', 'now', false],
+      ['before', 'before', false],
+      ['nowChurn', 'now', true],
+      ['beforeChurn', 'before', true],
+    ] as const) {
+      await heapAfterGC(page);
+      const times = await page.evaluate(([w, c]) => (window as any).__entityRun(w, c) as number[], [way, churning] as const);
+      if (r >= 0) frames[key].push(...times);
+    }
+  }
+  const items = await page.evaluate(() => (window as any).__render.state.GAME.chunks.get('0,0').entities.size as number);
+  return { ...drawn, frames, items };
 });
 if (result.visible !== 9) throw new Error(`expected the nine chunks to be visible, found ${result.visible}`);
 const triangles = `${(result.elements / 3 / 1000).toFixed(0)}k triangles`;
