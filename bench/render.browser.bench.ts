@@ -6,10 +6,10 @@
 // clock runs (they bob), beside the way it was done before: every mesh built into lists of numbers
 // and uploaded into a buffer set made and released every frame; also with one item picked up and
 // one dropped every frame. The page's clock is coarse (0.1 ms), so single frames are timed and the
-// median and 95th percentile taken over many, in runs of the two ways that take turns with the
-// garbage collected between them.
+// median and 95th percentile taken over many, in runs of the two ways that take turns (so a
+// collection of either way's garbage may land in the other's run).
 import { median, percentile, printFigure, printHeading } from './lib.ts';
-import { heapAfterGC, waitForValue, withPage } from './browser.ts';
+import { waitForValue, withPage } from './browser.ts';
 
 const RUNS = 9;
 const INNER = 50;
@@ -95,8 +95,7 @@ const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
         origin.entities.values().next().value.die();
         drop(dropped++);
       };
-      // One run of frames timed one by one; the bench collects the garbage between runs, so each
-      // way pays for its own garbage only.
+      // One run of frames timed one by one.
       (window as any).__entityRun = (way: 'now' | 'before', churning: boolean): number[] => {
         const draw = ways[way];
         const times: number[] = [];
@@ -108,9 +107,11 @@ const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
           const t = performance.now();
           draw(origin, camera);
           times.push(performance.now() - t);
+          // The GPU takes each frame's work before the next, as it does between display frames:
+          // without this the uploads of many frames pile up and the page waits for the GPU.
+          g.finish();
         }
         main.disuse();
-        g.finish();
         return times;
       };
       const chunks = [...R.state.GAME.chunks.values()];
@@ -133,7 +134,6 @@ const result = await withPage('e2e/pages/render.html', {}, async ({ page }) => {
       ['nowChurn', 'now', true],
       ['beforeChurn', 'before', true],
     ] as const) {
-      await heapAfterGC(page);
       const times = await page.evaluate(([w, c]) => (window as any).__entityRun(w, c) as number[], [way, churning] as const);
       if (r >= 0) frames[key].push(...times);
     }
