@@ -4,6 +4,8 @@ import * as glModule from '../../src/render/gl';
 import { initGL } from '../../src/render/initGL';
 import * as scene from '../../src/render/scene';
 import * as bufferSet from '../../src/render/bufferSet';
+import * as blockGeometry from '../../src/render/blockGeometry';
+import * as entityGeometry from '../../src/render/entityGeometry';
 import * as state from '../../src/world/state';
 import * as lookups from '../../src/world/lookups';
 import * as constants from '../../src/world/constants';
@@ -129,6 +131,8 @@ const handle = {
   scene,
   camera: cameraModule,
   bufferSet,
+  blockGeometry,
+  entityGeometry,
   state,
   lookups,
   constants,

@@ -128,7 +128,7 @@ export function appendGeometry(target: VertexLists, source: VertexLists, lightOn
   for (let k = 0; k < from.length; k++) into.push(from[k] + base);
 }
 
-function pushAll(into: number[], from: readonly number[]): void {
+function pushAll(into: number[], from: ArrayLike<number>): void {
   for (let k = 0; k < from.length; k++) into.push(from[k]);
 }
 
@@ -470,11 +470,7 @@ export interface Billboard extends TileSource {
 /** Below this length a direction is taken to have none. */
 const TINY = 1e-9;
 
-/**
- * A square picture turned fully toward the player's eye. When the eye gives no direction
- * (it is at the picture, or straight above or below it), the side axis comes from the
- * player's heading instead, so the corners stay finite.
- */
+/** A square picture turned fully toward the player's eye, lit by the cell that holds it. */
 export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void {
   const i = v.aPos.length / 3;
   for (let k = 0; k < 4; k++) v.aColor.push(1, 1, 1);
@@ -483,6 +479,21 @@ export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void 
   const light = blockAt(thing.x, thing.y, thing.z).light;
   for (let k = 0; k < 4; k++) v.aLighting.push(light[0], light[1], light[2], light[3]);
 
+  pushAll(v.aPos, billboardCorners(thing));
+  const { s, t } = tileCoord(thing);
+  v.aTexCoord.push(s + ZERO, t + ONE, s + ONE, t + ONE, s + ONE, t + ZERO, s + ZERO, t + ZERO);
+}
+
+/** The corners of the last picture worked out, x, y, z of each; read before the next. */
+const pictureCorners = new Float64Array(12);
+
+/**
+ * The picture's four corners: a square turned fully toward the player's eye. When the eye
+ * gives no direction (it is at the picture, or straight above or below it), the side axis
+ * comes from the player's heading instead, so the corners stay finite. Answers a shared list
+ * that the next call overwrites.
+ */
+export function billboardCorners(thing: Billboard): Float64Array {
   // the player's eye: where it is and which way it looks
   const viewer = AVATAR;
   const yaw = viewer?.yaw ?? 0;
@@ -537,20 +548,19 @@ export function entityGeometryBillboard(thing: Billboard, v: VertexLists): void 
   const cx = thing.x;
   const cy = thing.y + h + b;
   const cz = thing.z;
-  for (const [p, q] of CORNER_SIGNS) {
-    v.aPos.push(cx + p * h * rx + q * h * ux, cy + q * h * uy, cz + p * h * rz + q * h * uz);
+  const out = pictureCorners;
+  for (let c = 0, k = 0; c < 8; c += 2) {
+    const p = CORNER_SIGNS[c];
+    const q = CORNER_SIGNS[c + 1];
+    out[k++] = cx + p * h * rx + q * h * ux;
+    out[k++] = cy + q * h * uy;
+    out[k++] = cz + p * h * rz + q * h * uz;
   }
-  const { s, t } = tileCoord(thing);
-  v.aTexCoord.push(s + ZERO, t + ONE, s + ONE, t + ONE, s + ONE, t + ZERO, s + ZERO, t + ZERO);
+  return out;
 }
 
-/** Lower left, lower right, upper right, upper left, as the viewer sees them. */
-const CORNER_SIGNS: readonly (readonly [number, number])[] = [
-  [-1, -1],
-  [1, -1],
-  [1, 1],
-  [-1, 1],
-];
+/** Lower left, lower right, upper right, upper left, as the viewer sees them: (p, q) of each. */
+const CORNER_SIGNS: readonly number[] = [-1, -1, 1, -1, 1, 1, -1, 1];
 
 /** A block type drawn as a picture: fixed toward the eye where it stood at the last rebuild. */
 export function blockGeometryBillboard(b: Block): void {

@@ -87,6 +87,11 @@ export class BufferSet {
     this.aLighting = updateBuffer(this.aLighting, lists.aLighting, 4, false);
   }
 
+  /** Refills only the position buffer, from lists of the same vertices. */
+  updatePositions(lists: VertexData): void {
+    this.aPos = updateBuffer(this.aPos, lists.aPos, 3, false);
+  }
+
   empty(): boolean {
     return this.elementCount === 0;
   }

@@ -7,10 +7,9 @@ import { GAME, PICKED } from '../world/state';
 import { block } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
 import { Stat } from '../world/stat';
+import { platform } from '../world/platform';
 import { gl, hasGL, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
-import { BufferSet } from './bufferSet';
-import { emptyVertexLists } from './blockGeometry';
-import { buildGeometry } from './entityGeometry';
+import { EntityBatch } from './entityGeometry';
 import type { Camera } from '../world/camera';
 
 /** The sky's clear colour, which is also the fog's. */
@@ -105,17 +104,34 @@ export function drawFrame(camera: Camera, outline: boolean): void {
   drawScene(camera, outline);
 }
 
-/** Draws the chunk's entities other than the camera, from one buffer set made and released for this frame. */
+/** Each chunk's entity meshes, kept from frame to frame. */
+const entityBatches = new WeakMap<Chunk, EntityBatch>();
+
+/**
+ * Draws the chunk's entities other than the camera with one draw. Their batch and its buffer set
+ * are kept: a frame sends the corners, and the light when it changed; all the streams go only
+ * when entities came, went or changed their looks, or the chunk's buffers were released.
+ */
 export function renderEntities(c: Chunk, camera: Camera): void {
-  const lists = emptyVertexLists();
-  for (const entity of c.entities.values()) {
-    if (entity === camera) continue;
-    buildGeometry(entity, lists);
+  let batch = entityBatches.get(c);
+  if (!batch) {
+    if (c.entities.size === 0) return;
+    batch = new EntityBatch();
+    entityBatches.set(c, batch);
   }
-  if (lists.indices.length === 0) return;
-  const set = new BufferSet(lists);
+  const changes = batch.refresh(c.entities.values(), camera);
+  if (batch.indexCount === 0) {
+    // Nothing to draw: the buffers go, as a set's do when its lists are empty.
+    c.entityBuffers?.release();
+    return;
+  }
+  const set = (c.entityBuffers ??= platform.newBufferSet());
+  if (changes.layout || set.empty()) set.update(batch.data);
+  else {
+    if (changes.positions) set.updatePositions(batch.data);
+    if (changes.light) set.updateLight(batch.data);
+  }
   set.render(gl.mainShader);
-  set.release();
 }
 
 /** Draws the scene from the camera, without the outline, into one tile's framebuffer. */

@@ -54,6 +54,8 @@ export class Chunk {
   nDirty: number;
   opaqueBuffers: BufferSetLike;
   translucentBuffers: BufferSetLike;
+  /** Its entities' meshes, made by the entity drawing when it first has one to draw. */
+  entityBuffers?: BufferSetLike;
   hdistance?: number;
   visible?: boolean;
 
@@ -154,5 +156,6 @@ export function releaseChunkBuffers(chunks: Iterable<Chunk>): void {
   for (const c of chunks) {
     c.opaqueBuffers.release();
     c.translucentBuffers.release();
+    c.entityBuffers?.release();
   }
 }

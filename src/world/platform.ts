@@ -8,11 +8,12 @@ import { AVATAR } from './state';
 import type { Entity } from './entity';
 import type { AtlasTile } from './tiles';
 
-/** The part of a GPU buffer set that the world drives. */
+/** The part of a GPU buffer set that the world and the entity drawing drive. */
 export interface BufferSetLike {
   elementCount: number;
   update(lists: VertexData): void;
   updateLight(lists: VertexData): void;
+  updatePositions(lists: VertexData): void;
   empty(): boolean;
   render(shader: unknown): void;
   release(): void;
@@ -24,6 +25,7 @@ export class RecordingBufferSet implements BufferSetLike {
   lists: VertexData | null = null;
   updates = 0;
   lightUpdates = 0;
+  positionUpdates = 0;
   released = false;
   update(lists: VertexData): void {
     this.lists = lists;
@@ -33,6 +35,10 @@ export class RecordingBufferSet implements BufferSetLike {
   updateLight(lists: VertexData): void {
     if (this.lists) this.lists = { ...this.lists, aLighting: lists.aLighting };
     this.lightUpdates++;
+  }
+  updatePositions(lists: VertexData): void {
+    if (this.lists) this.lists = { ...this.lists, aPos: lists.aPos };
+    this.positionUpdates++;
   }
   empty(): boolean {
     return this.elementCount === 0;

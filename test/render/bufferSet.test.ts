@@ -76,12 +76,15 @@ describe('BufferSet', () => {
     expect(fake.live()).toHaveLength(0);
   });
 
-  it('updateLight changes only the light buffer', () => {
+  it.each([
+    ['updateLight', 'aLighting'],
+    ['updatePositions', 'aPos'],
+  ] as const)('%s changes only the %s buffer', (method, slot) => {
     const set = new BufferSet(quads(2, 1));
-    const others = ['aPos', 'aTexCoord', 'aColor', 'indices'] as const;
+    const others = SLOTS.filter((s) => s !== slot);
     const snapshot = others.map((s) => (set[s]!.buffer as unknown as { data: Float32Array }).data.slice());
-    set.updateLight(quads(2, 7));
-    expect((set.aLighting!.buffer as unknown as { data: Float32Array }).data[0]).toBe(7);
+    set[method](quads(2, 7));
+    expect((set[slot]!.buffer as unknown as { data: Float32Array }).data[0]).toBe(7);
     others.forEach((s, k) => expect((set[s]!.buffer as unknown as { data: Float32Array }).data).toEqual(snapshot[k]));
     expect(set.elementCount).toBe(12);
   });
