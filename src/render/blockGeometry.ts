@@ -767,47 +767,68 @@ function typeMesh(id: number): TypeMesh {
 // The levels of a cube's open faces, four a face, gathered while the faces are sorted out.
 const openLight = new Float64Array(24);
 const levels = new Float64Array(4);
+/** Per cell of the chunk being built: 1 where it is opaque. */
+const opaqueCell = new Uint8Array(CHUNK_BLOCKS);
+
+/** The neighbour light of open face f into `openLight`: from cell nk of chunk n, or detached. */
+function faceLevels(n: Chunk | undefined, nk: number, k: number, f: number): void {
+  const o = 4 * f;
+  if (n === undefined) {
+    openLight[o] = openLight[o + 1] = openLight[o + 2] = 0;
+    openLight[o + 3] = detachedSun(k, f);
+  } else if (n.flags[nk] & ODD_LIGHT) {
+    levelsAt(n, nk, levels);
+    openLight.set(levels, o);
+  } else {
+    const w = n.light[nk];
+    openLight[o] = w & 15;
+    openLight[o + 1] = (w >> 4) & 15;
+    openLight[o + 2] = (w >> 8) & 15;
+    openLight[o + 3] = (w >> 12) & 15;
+  }
+}
 
 /**
- * The open faces of cube cell k (a bit a face), with each open face's neighbour light in
- * `openLight`: a face is hidden by an opaque neighbour, and between two cells of one
+ * The open faces of cube cell k of type t (a bit a face), with each open face's neighbour
+ * light in `openLight`: a face is hidden by an opaque neighbour, and between two cells of one
  * translucent type.
  */
 function openFaces(c: Chunk, sides: SideChunks, k: number, t: number): number {
   const lx = k & 15;
   const y = (k >> 4) & 31;
   const lz = k >> 9;
-  const inner = lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15;
-  const types = c.types;
   const tinted = TRANSLUCENT[t] === 1;
   let open = 0;
+  if (lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15) {
+    const types = c.types;
+    for (let f = 0; f < 6; f++) {
+      const nk = k + STEP[f];
+      if (opaqueCell[nk] === 1 || (tinted && types[nk] === t)) continue;
+      open |= 1 << f;
+      faceLevels(c, nk, k, f);
+    }
+    return open;
+  }
   for (let f = 0; f < 6; f++) {
-    let n: Chunk | undefined = c;
-    let nk = k + STEP[f];
-    if (!inner) {
-      neighbourCell(c, sides, k, f);
-      n = across.chunk;
-      nk = across.k;
-    }
-    const nt = n === undefined ? AIR_ID : n === c ? types[nk] : n.types[nk];
-    if (OPAQUE[nt] || (nt === t && tinted)) continue;
+    neighbourCell(c, sides, k, f);
+    const n = across.chunk;
+    const nt = n === undefined ? AIR_ID : n.types[across.k];
+    if (OPAQUE[nt] || (tinted && nt === t)) continue;
     open |= 1 << f;
-    const o = 4 * f;
-    if (n === undefined) {
-      openLight[o] = openLight[o + 1] = openLight[o + 2] = 0;
-      openLight[o + 3] = detachedSun(k, f);
-    } else if (n.flags[nk] & ODD_LIGHT) {
-      levelsAt(n, nk, levels);
-      openLight.set(levels, o);
-    } else {
-      const w = n.light[nk];
-      openLight[o] = w & 15;
-      openLight[o + 1] = (w >> 4) & 15;
-      openLight[o + 2] = (w >> 8) & 15;
-      openLight[o + 3] = (w >> 12) & 15;
-    }
+    faceLevels(n, across.k, k, f);
   }
   return open;
+}
+
+/** Whether every neighbour of an inner cell k is opaque, so that a cube there shows nothing. */
+function buried(k: number): boolean {
+  const lx = k & 15;
+  const y = (k >> 4) & 31;
+  const lz = k >> 9;
+  return (
+    lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15 &&
+    (opaqueCell[k - 1] & opaqueCell[k + 1] & opaqueCell[k - 16] & opaqueCell[k + 16] & opaqueCell[k - 512] & opaqueCell[k + 512]) === 1
+  );
 }
 
 /** Copies a cell's own lists (built by its type's builder) into a batch, indices offset. */
@@ -837,10 +858,12 @@ function fillBatches(c: Chunk, lightOnly: boolean): void {
   opaqueBatch.vertices = opaqueBatch.elements = 0;
   translucentBatch.vertices = translucentBatch.elements = 0;
   const { types, flags } = c;
+  for (let k = 0; k < CHUNK_BLOCKS; k++) opaqueCell[k] = OPAQUE[types[k]];
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const t = types[k];
     if (EMPTY[t]) continue;
     const m = typeMesh(t);
+    if (m.kind === CUBE && buried(k)) continue;
     const into = TRANSLUCENT[t] ? translucentBatch : opaqueBatch;
     const x = c.chunkx + (k & 15);
     const y = ((k >> 4) & 31) * SY;

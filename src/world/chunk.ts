@@ -8,7 +8,7 @@ import { GAME, AVATAR } from './state';
 import { platform, type BufferSetLike } from './platform';
 import type { ChunkRecord, EntityRecord } from './records';
 import { topmost, invalidateEdgesNeighboringChunk } from './lookups';
-import { generateChunk, buildTree, irand } from './terrain';
+import { generateCells, buildTree, irand } from './terrain';
 import { updateChunk, generateBuffers } from './chunkUpdate';
 import type { Entity } from './entity';
 import { chunkData } from './saveRecords';
@@ -116,18 +116,18 @@ export class Chunk {
     game.chunks.set(chunkKey(this.chunkx, this.chunkz), this);
 
     const delivered = record.blocks !== undefined || record.cells !== undefined;
-    if (record.cells) {
-      // the generator's arrays are taken over as they came
-      this.types = record.cells.types;
-      this.light = record.cells.light;
-      this.flags = record.cells.flags;
-      for (let k = 0; k < CHUNK_BLOCKS; k++) if (this.flags[k] !== 0) this.nDirty++;
-    } else {
-      const records = record.blocks ?? generateChunk(game.seed, this.chunkx, this.chunkz).blocks;
+    if (record.blocks) {
       this.types = new Uint8Array(CHUNK_BLOCKS);
       this.light = new Uint16Array(CHUNK_BLOCKS);
       this.flags = new Uint8Array(CHUNK_BLOCKS);
-      this.nDirty += decodeBlockRecords(this, records);
+      this.nDirty += decodeBlockRecords(this, record.blocks);
+    } else {
+      // the generator's arrays (or the page thread's own generation) are taken over as they are
+      const cells = record.cells ?? generateCells(game.seed, this.chunkx, this.chunkz);
+      this.types = cells.types;
+      this.light = cells.light;
+      this.flags = cells.flags;
+      for (let k = 0; k < CHUNK_BLOCKS; k++) if (this.flags[k] !== 0) this.nDirty++;
     }
     this.cellsReady = true;
     // A chunk whose records mark nothing would otherwise never build its buffers.

@@ -6,6 +6,8 @@ import { platform } from './platform';
 import { AIR_ID, OPAQUE, SUPPORTS, TYPE_BY_ID, UPON } from './cellTypes';
 import { DIRTY_GEOMETRY, DIRTY_LIGHT, SHELTERED, SHELTER_KNOWN, sideChunks } from './cells';
 import { lightStep } from './light';
+import { BLOCK_TYPES } from './blockTypes';
+import type { Block } from './block';
 import type { Chunk } from './chunk';
 
 // Column marks of one dirty pass: 1 where an opaque block stands higher up.
@@ -20,7 +22,7 @@ export function updateChunk(c: Chunk, force?: boolean): void {
   } else {
     const k = Math.floor(platform.random() * CHUNK_BLOCKS);
     const hook = TYPE_BY_ID[c.types[k]].update;
-    if (hook) hook.call(c.block(k)!);
+    if (hook) runHook(hook, c, k);
   }
   runEntityHooks(c);
 }
@@ -49,7 +51,7 @@ function dirtyPass(c: Chunk, clock: number): void {
     }
 
     const hook = TYPE_BY_ID[t].update;
-    if (hook) hook.call(c.block(k)!);
+    if (hook) runHook(hook, c, k);
 
     const f = flags[k];
     if (f & (DIRTY_LIGHT | DIRTY_GEOMETRY)) {
@@ -59,6 +61,26 @@ function dirtyPass(c: Chunk, clock: number): void {
   }
   c.lastUpdate = clock;
   generateBuffers(c, !geometry);
+}
+
+/** Grass under an opaque cell turns into dirt: the grass hook on the cell itself. */
+function grassCell(c: Chunk, k: number): void {
+  // the cell above the top layer is the detached air above the world
+  const above = ((k >> 4) & 31) < 31 ? c.types[k + 16] : AIR_ID;
+  if (OPAQUE[above]) c.block(k)!.placeBlock(BLOCK_TYPES.dirt);
+}
+
+/**
+ * Forms of the table's hooks that work on the cell (the same rule, with the same result),
+ * so that the many cells whose hook changes nothing need no block: grass makes most calls.
+ */
+const CELL_FORMS = new Map<(this: Block) => void, (c: Chunk, k: number) => void>([[BLOCK_TYPES.grass.update!, grassCell]]);
+
+/** Runs a type's update hook on cell k, with the cell's block as its subject. */
+function runHook(hook: (this: Block) => void, c: Chunk, k: number): void {
+  const form = CELL_FORMS.get(hook);
+  if (form) form(c, k);
+  else hook.call(c.block(k)!);
 }
 
 function runEntityHooks(c: Chunk): void {
