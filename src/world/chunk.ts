@@ -52,9 +52,6 @@ export function checkChunkRecord(record: ChunkSource, whole = false): void {
     throw new RangeError(`Chunk record key ${String(record.key)} does not name its corner ${record.chunkx},${record.chunkz}`);
 }
 
-/** How many dead views a chunk's view table may hold beyond twice its live ones before a sweep. */
-const VIEW_SLACK = 64;
-
 /** The scratch coordinates every new view is built from: the view copies what it keeps. */
 const viewAt: Coords = { x: 0, y: 0, z: 0, chunkx: 0, chunkz: 0, i: 0 };
 
@@ -87,9 +84,9 @@ export class Chunk {
   extras: Map<number, CellExtras> | null = null;
   /** False until the cells are filled: lookups meanwhile find no block. */
   cellsReady = false;
-  /** The views handed out, by cell; an entry whose view nobody holds any more is swept later. */
+  /** The views handed out, by cell; an entry goes once nothing holds its view. */
   private views: Map<number, WeakRef<Block>> | null = null;
-  private sweepAt = VIEW_SLACK;
+  private viewsGone: FinalizationRegistry<number> | null = null;
   entities: Map<number, Entity>;
   lastUpdate: number;
   nDirty: number;
@@ -169,10 +166,11 @@ export class Chunk {
     viewAt.i = k;
     const view = new Block(viewAt, this);
     views.set(k, new WeakRef(view));
-    if (views.size > this.sweepAt) {
-      for (const [cell, ref] of views) if (ref.deref() === undefined) views.delete(cell);
-      this.sweepAt = 2 * views.size + VIEW_SLACK;
-    }
+    // a later view of the cell may have taken the entry by the time this one is collected
+    this.viewsGone ??= new FinalizationRegistry((cell) => {
+      if (views.get(cell)?.deref() === undefined) views.delete(cell);
+    });
+    this.viewsGone.register(view, k);
     return view;
   }
 
