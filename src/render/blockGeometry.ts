@@ -671,55 +671,51 @@ export function buildGeometry(b: Block): void {
 // ---------------------------------------------------------------- chunk batches
 
 /**
- * One batch being built: grow-only typed arrays shared by every chunk's build, handed to the
- * buffer sets as views of their filled part (a buffer set copies or uploads them at once).
+ * One batch being built. A first sweep over the cells counts its vertices and indices; the
+ * arrays are then made at exactly that size and filled, handed to the buffer set and left to
+ * it (nothing of a chunk's mesh is kept but on the GPU).
  */
 class Batch implements MeshOut {
-  aPos = new Float32Array(0);
-  aTexCoord = new Float32Array(0);
-  aLighting = new Float32Array(0);
-  aColor = new Float32Array(0);
-  indices = new Uint32Array(0);
+  aPos = NONE;
+  aTexCoord = NONE;
+  aLighting = NONE;
+  aColor = NONE;
+  indices = NO_INDICES;
+  /** Counted in the first sweep. */
+  vertexCount = 0;
+  indexCount = 0;
+  /** Filled so far in the second. */
   vertices = 0;
   elements = 0;
 
-  /** Makes room for `v` more vertices and `e` more indices. */
-  room(v: number, e: number): void {
-    if (this.vertices + v > this.aLighting.length / 4) {
-      const size = Math.max(4096, 2 * (this.vertices + v));
-      this.aPos = grown(this.aPos, 3 * size);
-      this.aTexCoord = grown(this.aTexCoord, 2 * size);
-      this.aLighting = grown(this.aLighting, 4 * size);
-      this.aColor = grown(this.aColor, 3 * size);
-    }
-    if (this.elements + e > this.indices.length) {
-      const bigger = new Uint32Array(Math.max(6144, 2 * (this.elements + e)));
-      bigger.set(this.indices);
-      this.indices = bigger;
-    }
+  count(v: number, e: number): void {
+    this.vertexCount += v;
+    this.indexCount += e;
   }
 
-  /** The filled part, in full or its lighting alone. */
-  lists(lightOnly: boolean): VertexData {
-    const n = this.vertices;
-    if (lightOnly) return { aPos: NONE, aTexCoord: NONE, aLighting: this.aLighting.subarray(0, 4 * n), aColor: NONE, indices: NONE };
-    return {
-      aPos: this.aPos.subarray(0, 3 * n),
-      aTexCoord: this.aTexCoord.subarray(0, 2 * n),
-      aLighting: this.aLighting.subarray(0, 4 * n),
-      aColor: this.aColor.subarray(0, 3 * n),
-      indices: this.indices.subarray(0, this.elements),
-    };
+  /** Makes the arrays of the counted size: all of them, or the lighting alone. */
+  make(lightOnly: boolean): void {
+    const n = this.vertexCount;
+    this.aLighting = new Float32Array(4 * n);
+    this.aPos = lightOnly ? NONE : new Float32Array(3 * n);
+    this.aTexCoord = lightOnly ? NONE : new Float32Array(2 * n);
+    this.aColor = lightOnly ? NONE : new Float32Array(3 * n);
+    this.indices = lightOnly ? NO_INDICES : new Uint32Array(this.indexCount);
+    this.vertices = this.elements = 0;
+  }
+
+  /** Hands the filled arrays over and lets go of them. */
+  lists(): VertexData {
+    const lists: VertexData = { aPos: this.aPos, aTexCoord: this.aTexCoord, aLighting: this.aLighting, aColor: this.aColor, indices: this.indices };
+    this.aPos = this.aTexCoord = this.aLighting = this.aColor = NONE;
+    this.indices = NO_INDICES;
+    this.vertexCount = this.indexCount = 0;
+    return lists;
   }
 }
 
 const NONE = new Float32Array(0);
-
-function grown(a: Float32Array<ArrayBuffer>, size: number): Float32Array<ArrayBuffer> {
-  const bigger = new Float32Array(size);
-  bigger.set(a);
-  return bigger;
-}
+const NO_INDICES = new Uint32Array(0);
 
 const opaqueBatch = new Batch();
 const translucentBatch = new Batch();
@@ -833,9 +829,6 @@ function buried(k: number): boolean {
 
 /** Copies a cell's own lists (built by its type's builder) into a batch, indices offset. */
 function copyOwn(into: Batch, v: VertexLists, lightOnly: boolean): void {
-  const n = v.aPos.length / 3;
-  const count = lightOnly ? v.aLighting.length / 4 : n;
-  into.room(count, v.indices.length);
   const at = into.vertices;
   into.aLighting.set(v.aLighting, 4 * at);
   if (!lightOnly) {
@@ -846,36 +839,71 @@ function copyOwn(into: Batch, v: VertexLists, lightOnly: boolean): void {
     for (let j = 0; j < v.indices.length; j++) idx[into.elements + j] = v.indices[j] + at;
     into.elements += v.indices.length;
   }
-  into.vertices += count;
+  into.vertices += v.aLighting.length / 4;
 }
 
-/**
- * Fills both batches from the chunk's cells in index order: the same numbers as joining every
- * block's own lists, with no lists made for cubes and plants. With lightOnly, only the lighting.
- */
-function fillBatches(c: Chunk, lightOnly: boolean): void {
-  const sides = sideChunks(c);
-  opaqueBatch.vertices = opaqueBatch.elements = 0;
-  translucentBatch.vertices = translucentBatch.elements = 0;
-  const { types, flags } = c;
+/** Per cell of the chunk being built, from the first sweep: a cube's open faces (a bit a face). */
+const openOf = new Uint8Array(CHUNK_BLOCKS);
+/** The lists of the cells built by their own builders in the first sweep, by cell. */
+const ownLists = new Map<number, VertexLists>();
+
+/** The first sweep: which cells show what, and how many vertices and indices each batch takes. */
+function countBatches(c: Chunk, sides: SideChunks): void {
+  const types = c.types;
   for (let k = 0; k < CHUNK_BLOCKS; k++) opaqueCell[k] = OPAQUE[types[k]];
+  ownLists.clear();
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const t = types[k];
     if (EMPTY[t]) continue;
     const m = typeMesh(t);
-    if (m.kind === CUBE && buried(k)) continue;
     const into = TRANSLUCENT[t] ? translucentBatch : opaqueBatch;
+    if (m.kind === CUBE) {
+      const open = buried(k) ? 0 : openFaces(c, sides, k, t);
+      openOf[k] = open;
+      into.count(4 * BITS[open], 6 * BITS[open]);
+    } else if (m.kind === HASH) {
+      into.count(8 * m.hashes, 12 * m.hashes);
+    } else {
+      // logs, fronds and pictures: few cells, built by their own builders
+      const view = c.block(k)!;
+      const kept = view.vertices;
+      buildGeometry(view);
+      const v = view.vertices;
+      view.vertices = kept;
+      if (v) {
+        ownLists.set(k, v);
+        into.count(v.aLighting.length / 4, v.indices.length);
+      }
+    }
+  }
+}
+
+/**
+ * The second sweep: fills both batches from the cells in index order, the same numbers as
+ * joining every block's own lists, with no lists made for cubes and plants. With lightOnly,
+ * only the lighting.
+ */
+function fillBatches(c: Chunk, sides: SideChunks, lightOnly: boolean): void {
+  const { types, flags } = c;
+  for (let k = 0; k < CHUNK_BLOCKS; k++) {
+    const t = types[k];
+    if (EMPTY[t]) continue;
+    const m = typeMesh(t);
+    if (m.kind === CUBE && openOf[k] === 0) continue;
+    const into = TRANSLUCENT[t] ? translucentBatch : opaqueBatch;
+    if (m.kind === OWN) {
+      const v = ownLists.get(k);
+      if (v) copyOwn(into, v, lightOnly);
+      continue;
+    }
     const x = c.chunkx + (k & 15);
     const y = ((k >> 4) & 31) * SY;
     const z = c.chunkz + (k >> 9);
     const extras = flags[k] & EXTRAS ? c.extras!.get(k)! : undefined;
     const ownTile = extras?.tile;
+    const row = TYPE_BY_ID[t];
     if (m.kind === CUBE) {
       const open = openFaces(c, sides, k, t);
-      if (open === 0) continue;
-      const faces = BITS[open];
-      into.room(4 * faces, 6 * faces);
-      const row = TYPE_BY_ID[t];
       const color = m.color;
       for (let f = 0; f < 6; f++) {
         if ((open & (1 << f)) === 0) continue;
@@ -897,9 +925,8 @@ function fillBatches(c: Chunk, lightOnly: boolean): void {
         }
         into.vertices += 4;
       }
-    } else if (m.kind === HASH) {
+    } else {
       const count = 8 * m.hashes;
-      into.room(count, 12 * m.hashes);
       const v = into.vertices;
       levelsAt(c, k, levels);
       if (lightOnly) {
@@ -907,22 +934,15 @@ function fillBatches(c: Chunk, lightOnly: boolean): void {
       } else {
         let s = m.tiles[12];
         let tt = m.tiles[13];
-        if (ownTile !== undefined) ({ s, t: tt } = tileCoord({ tile: ownTile, type: TYPE_BY_ID[t] }));
-        hashQuads(into, v, into.elements, x, y, z, TYPE_BY_ID[t].scale || 1, m.hashes, s, tt);
+        if (ownTile !== undefined) ({ s, t: tt } = tileCoord({ tile: ownTile, type: row }));
+        hashQuads(into, v, into.elements, x, y, z, row.scale || 1, m.hashes, s, tt);
         evenly(into, v, count, levels, m.color);
         into.elements += 12 * m.hashes;
       }
       into.vertices += count;
-    } else {
-      // logs, fronds and pictures: few cells, built by their own builders
-      const view = c.block(k)!;
-      const kept = view.vertices;
-      buildGeometry(view);
-      const v = view.vertices;
-      view.vertices = kept;
-      if (v) copyOwn(into, v, lightOnly);
     }
   }
+  ownLists.clear();
 }
 
 /**
@@ -930,16 +950,16 @@ function fillBatches(c: Chunk, lightOnly: boolean): void {
  * vertices of the last full build (its lighting would not line up) is built in full instead.
  */
 export function buildChunkGeometry(c: Chunk, lightOnly: boolean): ChunkMeshes {
+  const sides = sideChunks(c);
+  countBatches(c, sides);
   const built = c.builtVertices;
-  if (lightOnly) {
-    fillBatches(c, true);
-    if (opaqueBatch.vertices === built[0] && translucentBatch.vertices === built[1])
-      return { opaque: opaqueBatch.lists(true), translucent: translucentBatch.lists(true), lightOnly: true };
-  }
-  fillBatches(c, false);
-  built[0] = opaqueBatch.vertices;
-  built[1] = translucentBatch.vertices;
-  return { opaque: opaqueBatch.lists(false), translucent: translucentBatch.lists(false), lightOnly: false };
+  if (lightOnly && (opaqueBatch.vertexCount !== built[0] || translucentBatch.vertexCount !== built[1])) lightOnly = false;
+  built[0] = opaqueBatch.vertexCount;
+  built[1] = translucentBatch.vertexCount;
+  opaqueBatch.make(lightOnly);
+  translucentBatch.make(lightOnly);
+  fillBatches(c, sides, lightOnly);
+  return { opaque: opaqueBatch.lists(), translucent: translucentBatch.lists(), lightOnly };
 }
 
 /** From now on the chunk updates build their meshes with these builders. */

@@ -140,8 +140,10 @@ export interface GpuBuffer {
   numItems: number;
 }
 
+/** The list as the buffer takes it; a list of the right kind already goes as it is. */
 function typedList(list: ArrayLike<number>, isIndex: boolean): Float32Array | Uint16Array {
-  return isIndex ? new Uint16Array(list) : new Float32Array(list);
+  if (isIndex) return list instanceof Uint16Array ? list : new Uint16Array(list);
+  return list instanceof Float32Array ? list : new Float32Array(list);
 }
 
 function target(isIndex: boolean): number {

@@ -184,6 +184,20 @@ const decoded = newDecodedCell();
 export const RARE: readonly ('position' | 'facing' | 'radius0' | 'radius1')[] = ['position', 'facing', 'radius0', 'radius1'];
 
 /**
+ * Whether a record reads as the one before it, which held no rare field: the fields a cell
+ * takes are all the same (records of identical cells written each on its own, as earlier
+ * saves did). Anything else is read in full.
+ */
+function sameRecord(a: BlockRecord, b: BlockRecord): boolean {
+  if (a.type !== b.type || a.dirtyLight !== b.dirtyLight || a.dirtyGeometry !== b.dirtyGeometry) return false;
+  if (a.position !== undefined || a.facing !== undefined || a.radius0 !== undefined || a.radius1 !== undefined) return false;
+  const l = a.light;
+  const m = b.light;
+  if (l === m) return true;
+  return Array.isArray(l) && Array.isArray(m) && l.length === 4 && m.length === 4 && l[0] === m[0] && l[1] === m[1] && l[2] === m[2] && l[3] === m[3];
+}
+
+/**
  * Fills a chunk's cells from its 8192 block records; answers how many come out marked.
  * Records that repeat one object (a save shares the records of identical cells) are read once.
  */
@@ -197,7 +211,7 @@ export function decodeBlockRecords(c: Chunk, records: readonly BlockRecord[]): n
   let lastOdd = false;
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const data = records[k];
-    if (data !== last || data === undefined) {
+    if (data !== last && !(last !== undefined && data !== undefined && sameRecord(data, last))) {
       const d = decodeBlockRecord(data, decoded);
       last = data;
       lastType = idOf(d.type);
@@ -311,6 +325,18 @@ export function typeAcross(c: Chunk, sides: SideChunks, k: number, f: number): n
 
 /** Marks the light of the six cells around cell k; detached ones count nowhere. */
 export function markNeighboursLight(c: Chunk, sides: SideChunks, k: number): void {
+  const lx = k & 15;
+  const y = (k >> 4) & 31;
+  const lz = k >> 9;
+  if (lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15) {
+    markLight(c, k - 512);
+    markLight(c, k + 512);
+    markLight(c, k - 16);
+    markLight(c, k + 16);
+    markLight(c, k - 1);
+    markLight(c, k + 1);
+    return;
+  }
   for (let f = 0; f < 6; f++) if (neighbourCell(c, sides, k, f)) markLight(across.chunk!, across.k);
 }
 

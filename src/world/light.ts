@@ -18,6 +18,9 @@ import {
 import type { Block } from './block';
 import type { Chunk } from './chunk';
 
+/** Index step to the neighbour across each face inside one chunk. */
+const STEP: readonly number[] = [-512, 512, -16, 16, -1, 1];
+
 // The levels of one step, built up face by face.
 const next = [0, 0, 0, 0];
 
@@ -44,7 +47,23 @@ export function lightStep(c: Chunk, k: number, sides: SideChunks): void {
       next[2] = LUMINOSITY[3 * t + 2];
     }
     if ((f & SHELTERED) === 0) next[3] = LIGHT_SUN;
-    for (let face = 0; face < 6; face++) {
+    const lx = k & 15;
+    const y = (k >> 4) & 31;
+    const lz = k >> 9;
+    if (lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15) {
+      // inside the chunk every neighbour is one index step away
+      for (let face = 0; face < 6; face++) {
+        const nk = k + STEP[face];
+        const d = DISTANCE[face];
+        if (flags[nk] & ODD_LIGHT) {
+          const l = c.extras!.get(nk)!.light as number[];
+          spread(l[0], l[1], l[2], l[3], d);
+        } else {
+          const w = c.light[nk];
+          spread(w & 15, (w >> 4) & 15, (w >> 8) & 15, (w >> 12) & 15, d);
+        }
+      }
+    } else for (let face = 0; face < 6; face++) {
       const d = DISTANCE[face];
       if (!neighbourCell(c, sides, k, face)) {
         spread(0, 0, 0, detachedSun(k, face), d);
