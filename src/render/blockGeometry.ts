@@ -329,6 +329,17 @@ function faceSpan(type: { stack?: number }, position: number | undefined, facing
   spanBottom = inset(vB, -ZERO);
 }
 
+/** Lists made at their final lengths for that many vertices and indices, to be filled in place. */
+function sizedLists(vertices: number, indices: number): VertexLists {
+  return {
+    aPos: new Array<number>(3 * vertices),
+    aTexCoord: new Array<number>(2 * vertices),
+    aLighting: new Array<number>(4 * vertices),
+    aColor: new Array<number>(3 * vertices),
+    indices: new Array<number>(indices),
+  };
+}
+
 /** A cube: the faces that a neighbour does not hide, lit by that neighbour, softly tinted. */
 export function blockGeometryBlock(b: Block): void {
   const type = b.type;
@@ -345,15 +356,8 @@ export function blockGeometryBlock(b: Block): void {
     b.vertices = NO_FACES;
     return;
   }
-  // The lists are made at their final lengths and filled in place.
   const faceCount = BITS[open];
-  const v: VertexLists = {
-    aPos: new Array<number>(12 * faceCount),
-    aTexCoord: new Array<number>(8 * faceCount),
-    aLighting: new Array<number>(16 * faceCount),
-    aColor: new Array<number>(12 * faceCount),
-    indices: new Array<number>(6 * faceCount),
-  };
+  const v = sizedLists(4 * faceCount, 6 * faceCount);
   b.vertices = v;
   const color = type.color ?? WHITE;
   let n = 0;
@@ -439,13 +443,7 @@ export function blockGeometryHash(b: Plant): VertexLists {
   const type = b.type;
   const n = type.hashes || 1;
   const count = 8 * n;
-  const v: VertexLists = {
-    aPos: new Array<number>(3 * count),
-    aTexCoord: new Array<number>(2 * count),
-    aLighting: new Array<number>(4 * count),
-    aColor: new Array<number>(3 * count),
-    indices: new Array<number>(12 * n),
-  };
+  const v = sizedLists(count, 12 * n);
   b.vertices = v;
   const { x, y, z } = b;
   const { s, t } = tileCoord(b);

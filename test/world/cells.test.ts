@@ -9,13 +9,12 @@ import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import { CHUNK_BLOCKS, FACE_TOP } from '../../src/world/constants';
 import { PICKED, setAvatar, setPicked } from '../../src/world/state';
 import { updateWorld } from '../../src/game/loop';
-import { buildGeometry } from '../../src/render/blockGeometry';
 import { makeChunk } from '../../src/world/lookups';
 import type { Chunk } from '../../src/world/chunk';
 import type { RecordingBufferSet } from '../../src/world/platform';
 import type { BlockRecord, VertexData, VertexLists } from '../../src/world/records';
 import { readSavedWorld } from '../fixtures/savedWorld';
-import { chunkRecord, loadChunk, newTestGame, seededRandom, standInPlayer, withPlatform, wireWorld, type TestGame } from '../fixtures/world';
+import { batchesFromScratch, chunkRecord, loadChunk, newTestGame, seededRandom, standInPlayer, withPlatform, wireWorld, type TestGame } from '../fixtures/world';
 
 wireWorld();
 
@@ -164,24 +163,6 @@ describe('cells read from stored records', () => {
 });
 
 describe('the batches of a chunk', () => {
-  /** Every non-empty cell's own lists, joined per batch in index order. */
-  function joined(c: Chunk): [VertexLists, VertexLists] {
-    const out: [VertexLists, VertexLists] = [0, 1].map(() => ({ aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] })) as never;
-    for (const b of c.blocks) {
-      if (b.type.empty) continue;
-      buildGeometry(b);
-      const v = b.vertices!;
-      const into = out[b.type.translucent ? 1 : 0];
-      const base = into.aPos.length / 3;
-      into.aPos.push(...v.aPos);
-      into.aTexCoord.push(...v.aTexCoord);
-      into.aLighting.push(...v.aLighting);
-      into.aColor.push(...v.aColor);
-      into.indices.push(...v.indices.map((i) => i + base));
-    }
-    return out;
-  }
-
   function same(got: VertexData | null, want: VertexLists, names: readonly (keyof VertexLists)[], where: string): void {
     for (const name of names) {
       const g = got ? got[name] : [];
@@ -194,7 +175,7 @@ describe('the batches of a chunk', () => {
   const ALL = ['aPos', 'aTexCoord', 'aLighting', 'aColor', 'indices'] as const;
 
   function compare(c: Chunk, where: string, names: readonly (keyof VertexLists)[] = ALL): void {
-    const [opaque, translucent] = joined(c);
+    const [opaque, translucent] = batchesFromScratch(c);
     same((c.opaqueBuffers as RecordingBufferSet).lists, opaque, names, `${where} opaque`);
     same((c.translucentBuffers as RecordingBufferSet).lists, translucent, names, `${where} translucent`);
   }
