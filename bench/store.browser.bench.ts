@@ -105,6 +105,15 @@ for (const side of SIDES) {
   if (drift > 0.05) console.log(`  (the heap still moved by ${(100 * drift).toFixed(1)}% in the last 2 s of play)`);
 }
 
+// What the page keeps for each chunk beyond those it held already: the growth from 9 to 100
+// chunks, free of what a running game holds whatever its size (its compiled code, the player).
+{
+  const at = (side: number) => median(runs.get(side)!.map((r) => r.again.total - r.base.total));
+  const few = runs.get(3)![0].chunks;
+  const many = runs.get(10)![0].chunks;
+  printFigure(`heap per chunk added, ${few} to ${many} chunks`, (at(10) - at(3)) / (many - few) / KiB, { unit: 'KiB', digits: 1, target: { atMost: 48 } });
+}
+
 for (const side of [3, 10]) {
   const list = runs.get(side)!;
   const n = list[0].chunks;
