@@ -25,15 +25,6 @@ for (let cx = -16; cx <= 16 * (WARM + FRESH); cx += 16) for (let cz = -16; cz <=
 const row = Array.from({ length: WARM + FRESH }, (_, k) => game.chunks.get(`${16 * k},0`)!);
 const centre = row[0];
 
-// The views of the centre's non-empty cells, made before the per-block figure is timed.
-const views = centre.blocks.filter((b) => !b.type.empty);
-
-function buildEach(): void {
-  for (const b of views) {
-    b.vertices = undefined;
-    buildGeometry(b);
-  }
-}
 
 /** Vertices of the chunk's two batches as its buffer sets last received them. */
 function batchVertices(c: Chunk): number {
@@ -53,12 +44,20 @@ for (const c of row) {
 }
 printFigure("first full geometry of a chunk", median(firsts.slice(WARM)), { unit: 'ms', target: { below: 4 } });
 
-const each = await measure('per block', () => buildEach(), { runs: 15, warmup: 5 });
-printFigure("every cell's own lists, block by block", each.ms, { unit: 'ms' });
-
 const whole = await measure('full', () => generateBuffers(centre), { runs: 15, warmup: 5 });
 printFigure('full geometry of a chunk (build, hand over)', whole.ms, { unit: 'ms', target: { below: 2 } });
 printFigure('vertices in its batches', batchVertices(centre), { digits: 0 });
 
 const light = await measure('light-only', () => generateBuffers(centre, true), { runs: 15, warmup: 5 });
 printFigure('light-only refill of a chunk', light.ms, { unit: 'ms' });
+
+// Last, as the blocks it makes and keeps would weigh on the collections of the figures above.
+// The views of the centre's non-empty cells are made before it is timed.
+const views = centre.blocks.filter((b) => !b.type.empty);
+const each = await measure('per block', () => {
+  for (const b of views) {
+    b.vertices = undefined;
+    buildGeometry(b);
+  }
+}, { runs: 15, warmup: 5 });
+printFigure("every cell's own lists, block by block", each.ms, { unit: 'ms' });

@@ -28,7 +28,7 @@ import type { VertexData, VertexLists } from '../world/records';
 import { setPlatform, type ChunkMeshes } from '../world/platform';
 import { CHUNK_BLOCKS } from '../world/constants';
 import { AIR_ID, EMPTY, OPAQUE, TRANSLUCENT, TYPE_BY_ID } from '../world/cellTypes';
-import { EXTRAS, ODD_LIGHT, across, detachedSun, levelsAt, neighbourCell, sideChunks, type SideChunks } from '../world/cells';
+import { EXTRAS, ODD_LIGHT, detachedSun, levelsAt, sideChunks, type SideChunks } from '../world/cells';
 import { tileCoord, type TileSource } from '../world/tiles';
 
 export type { VertexLists };
@@ -669,9 +669,9 @@ export function buildGeometry(b: Block): void {
 // ---------------------------------------------------------------- chunk batches
 
 /**
- * One batch being built. A first sweep over the cells counts its vertices and indices; the
- * arrays are then made at exactly that size and filled, handed to the buffer set and left to
- * it (nothing of a chunk's mesh is kept but on the GPU).
+ * One batch being built, in arrays made for this build alone: sized by the chunk's last build
+ * and grown when the cells give more, then handed to the buffer set as views of their filled
+ * part. Nothing of a chunk's mesh is kept but on the GPU.
  */
 class Batch implements MeshOut {
   aPos = NONE;
@@ -679,37 +679,60 @@ class Batch implements MeshOut {
   aLighting = NONE;
   aColor = NONE;
   indices = NO_INDICES;
-  /** Counted in the first sweep. */
-  vertexCount = 0;
-  indexCount = 0;
-  /** Filled so far in the second. */
   vertices = 0;
   elements = 0;
+  private lightOnly = false;
 
-  count(v: number, e: number): void {
-    this.vertexCount += v;
-    this.indexCount += e;
-  }
-
-  /** Makes the arrays of the counted size: all of them, or the lighting alone. */
-  make(lightOnly: boolean): void {
-    const n = this.vertexCount;
+  /** Fresh arrays for about `expected` vertices: all of them, or the lighting alone. */
+  begin(expected: number, lightOnly: boolean): void {
+    const n = Math.max(expected, 64);
+    this.lightOnly = lightOnly;
     this.aLighting = new Float32Array(4 * n);
     this.aPos = lightOnly ? NONE : new Float32Array(3 * n);
     this.aTexCoord = lightOnly ? NONE : new Float32Array(2 * n);
     this.aColor = lightOnly ? NONE : new Float32Array(3 * n);
-    this.indices = lightOnly ? NO_INDICES : new Uint32Array(this.indexCount);
+    this.indices = lightOnly ? NO_INDICES : new Uint32Array(Math.ceil(1.5 * n));
     this.vertices = this.elements = 0;
   }
 
-  /** Hands the filled arrays over and lets go of them. */
+  /** Makes room for `v` more vertices and `e` more indices. */
+  room(v: number, e: number): void {
+    if (this.vertices + v > this.aLighting.length / 4) {
+      const n = 2 * (this.vertices + v);
+      this.aLighting = grown(this.aLighting, 4 * n);
+      if (!this.lightOnly) {
+        this.aPos = grown(this.aPos, 3 * n);
+        this.aTexCoord = grown(this.aTexCoord, 2 * n);
+        this.aColor = grown(this.aColor, 3 * n);
+      }
+    }
+    if (!this.lightOnly && this.elements + e > this.indices.length) {
+      const bigger = new Uint32Array(2 * (this.elements + e));
+      bigger.set(this.indices);
+      this.indices = bigger;
+    }
+  }
+
+  /** Hands the filled part over and lets go of the arrays. */
   lists(): VertexData {
-    const lists: VertexData = { aPos: this.aPos, aTexCoord: this.aTexCoord, aLighting: this.aLighting, aColor: this.aColor, indices: this.indices };
+    const n = this.vertices;
+    const lists: VertexData = {
+      aPos: this.aPos.subarray(0, 3 * n),
+      aTexCoord: this.aTexCoord.subarray(0, 2 * n),
+      aLighting: this.aLighting.subarray(0, 4 * n),
+      aColor: this.aColor.subarray(0, 3 * n),
+      indices: this.indices.subarray(0, this.elements),
+    };
     this.aPos = this.aTexCoord = this.aLighting = this.aColor = NONE;
     this.indices = NO_INDICES;
-    this.vertexCount = this.indexCount = 0;
     return lists;
   }
+}
+
+function grown(a: Float32Array<ArrayBuffer>, size: number): Float32Array<ArrayBuffer> {
+  const bigger = new Float32Array(size);
+  bigger.set(a);
+  return bigger;
 }
 
 const NONE = new Float32Array(0);
@@ -792,9 +815,9 @@ function openFaces(c: Chunk, sides: SideChunks, k: number, t: number): number {
   const y = (k >> 4) & 31;
   const lz = k >> 9;
   const tinted = TRANSLUCENT[t] === 1;
+  const types = c.types;
   let open = 0;
   if (lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15) {
-    const types = c.types;
     for (let f = 0; f < 6; f++) {
       const nk = k + STEP[f];
       if (opaqueCell[nk] === 1 || (tinted && types[nk] === t)) continue;
@@ -804,15 +827,23 @@ function openFaces(c: Chunk, sides: SideChunks, k: number, t: number): number {
     return open;
   }
   for (let f = 0; f < 6; f++) {
-    neighbourCell(c, sides, k, f);
-    const n = across.chunk;
-    const nt = n === undefined ? AIR_ID : n.types[across.k];
-    if (OPAQUE[nt] || (tinted && nt === t)) continue;
+    // across the chunk's sides the side chunks hold the neighbours; above and below the world, none
+    let n: Chunk | undefined = c;
+    let nk = k + STEP[f];
+    if (f === 0 ? lz === 0 : f === 1 ? lz === 15 : f === 2 ? y === 0 : f === 3 ? y === 31 : f === 4 ? lx === 0 : lx === 15) {
+      n = f === 0 ? sides[2] : f === 1 ? sides[3] : f === 4 ? sides[0] : f === 5 ? sides[1] : undefined;
+      nk = k + WRAP[f];
+    }
+    const nt = n === undefined ? AIR_ID : n === c ? (opaqueCell[nk] === 1 ? -1 : types[nk]) : OPAQUE[n.types[nk]] ? -1 : n.types[nk];
+    if (nt < 0 || (tinted && nt === t)) continue;
     open |= 1 << f;
-    faceLevels(n, across.k, k, f);
+    faceLevels(n, nk, k, f);
   }
   return open;
 }
+
+/** Index step from a cell on a chunk's side to its neighbour in the side chunk, across each face. */
+const WRAP: readonly number[] = [15 * 512, -15 * 512, 0, 0, 15, -15];
 
 /** Whether every neighbour of an inner cell k is opaque, so that a cube there shows nothing. */
 function buried(k: number): boolean {
@@ -827,6 +858,7 @@ function buried(k: number): boolean {
 
 /** Copies a cell's own lists (built by its type's builder) into a batch, indices offset. */
 function copyOwn(into: Batch, v: VertexLists, lightOnly: boolean): void {
+  into.room(v.aLighting.length / 4, v.indices.length);
   const at = into.vertices;
   into.aLighting.set(v.aLighting, 4 * at);
   if (!lightOnly) {
@@ -840,57 +872,27 @@ function copyOwn(into: Batch, v: VertexLists, lightOnly: boolean): void {
   into.vertices += v.aLighting.length / 4;
 }
 
-/** Per cell of the chunk being built, from the first sweep: a cube's open faces (a bit a face). */
-const openOf = new Uint8Array(CHUNK_BLOCKS);
-/** The lists of the cells built by their own builders in the first sweep, by cell. */
-const ownLists = new Map<number, VertexLists>();
-
-/** The first sweep: which cells show what, and how many vertices and indices each batch takes. */
-function countBatches(c: Chunk, sides: SideChunks): void {
-  const types = c.types;
+/**
+ * Fills both batches from the cells in index order: the same numbers as joining every block's
+ * own lists, with no lists made for cubes and plants. With lightOnly, only the lighting.
+ */
+function fillBatches(c: Chunk, lightOnly: boolean): void {
+  const sides = sideChunks(c);
+  const { types, flags } = c;
   for (let k = 0; k < CHUNK_BLOCKS; k++) opaqueCell[k] = OPAQUE[types[k]];
-  ownLists.clear();
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const t = types[k];
     if (EMPTY[t]) continue;
     const m = typeMesh(t);
+    if (m.kind === CUBE && buried(k)) continue;
     const into = TRANSLUCENT[t] ? translucentBatch : opaqueBatch;
-    if (m.kind === CUBE) {
-      const open = buried(k) ? 0 : openFaces(c, sides, k, t);
-      openOf[k] = open;
-      into.count(4 * BITS[open], 6 * BITS[open]);
-    } else if (m.kind === HASH) {
-      into.count(8 * m.hashes, 12 * m.hashes);
-    } else {
+    if (m.kind === OWN) {
       // logs, fronds and pictures: few cells, built by their own builders
       const view = c.block(k)!;
       const kept = view.vertices;
       buildGeometry(view);
       const v = view.vertices;
       view.vertices = kept;
-      if (v) {
-        ownLists.set(k, v);
-        into.count(v.aLighting.length / 4, v.indices.length);
-      }
-    }
-  }
-}
-
-/**
- * The second sweep: fills both batches from the cells in index order, the same numbers as
- * joining every block's own lists, with no lists made for cubes and plants. With lightOnly,
- * only the lighting.
- */
-function fillBatches(c: Chunk, sides: SideChunks, lightOnly: boolean): void {
-  const { types, flags } = c;
-  for (let k = 0; k < CHUNK_BLOCKS; k++) {
-    const t = types[k];
-    if (EMPTY[t]) continue;
-    const m = typeMesh(t);
-    if (m.kind === CUBE && openOf[k] === 0) continue;
-    const into = TRANSLUCENT[t] ? translucentBatch : opaqueBatch;
-    if (m.kind === OWN) {
-      const v = ownLists.get(k);
       if (v) copyOwn(into, v, lightOnly);
       continue;
     }
@@ -902,6 +904,9 @@ function fillBatches(c: Chunk, sides: SideChunks, lightOnly: boolean): void {
     const row = TYPE_BY_ID[t];
     if (m.kind === CUBE) {
       const open = openFaces(c, sides, k, t);
+      if (open === 0) continue;
+      const faces = BITS[open];
+      into.room(4 * faces, 6 * faces);
       const color = m.color;
       for (let f = 0; f < 6; f++) {
         if ((open & (1 << f)) === 0) continue;
@@ -925,6 +930,7 @@ function fillBatches(c: Chunk, sides: SideChunks, lightOnly: boolean): void {
       }
     } else {
       const count = 8 * m.hashes;
+      into.room(count, 12 * m.hashes);
       const v = into.vertices;
       levelsAt(c, k, levels);
       if (lightOnly) {
@@ -940,7 +946,6 @@ function fillBatches(c: Chunk, sides: SideChunks, lightOnly: boolean): void {
       into.vertices += count;
     }
   }
-  ownLists.clear();
 }
 
 /**
@@ -948,16 +953,20 @@ function fillBatches(c: Chunk, sides: SideChunks, lightOnly: boolean): void {
  * vertices of the last full build (its lighting would not line up) is built in full instead.
  */
 export function buildChunkGeometry(c: Chunk, lightOnly: boolean): ChunkMeshes {
-  const sides = sideChunks(c);
-  countBatches(c, sides);
   const built = c.builtVertices;
-  if (lightOnly && (opaqueBatch.vertexCount !== built[0] || translucentBatch.vertexCount !== built[1])) lightOnly = false;
-  built[0] = opaqueBatch.vertexCount;
-  built[1] = translucentBatch.vertexCount;
-  opaqueBatch.make(lightOnly);
-  translucentBatch.make(lightOnly);
-  fillBatches(c, sides, lightOnly);
-  return { opaque: opaqueBatch.lists(), translucent: translucentBatch.lists(), lightOnly };
+  if (lightOnly) {
+    opaqueBatch.begin(built[0], true);
+    translucentBatch.begin(built[1], true);
+    fillBatches(c, true);
+    if (opaqueBatch.vertices === built[0] && translucentBatch.vertices === built[1])
+      return { opaque: opaqueBatch.lists(), translucent: translucentBatch.lists(), lightOnly: true };
+  }
+  opaqueBatch.begin(built[0], false);
+  translucentBatch.begin(built[1], false);
+  fillBatches(c, false);
+  built[0] = opaqueBatch.vertices;
+  built[1] = translucentBatch.vertices;
+  return { opaque: opaqueBatch.lists(), translucent: translucentBatch.lists(), lightOnly: false };
 }
 
 /** From now on the chunk updates build their meshes with these builders. */
