@@ -190,17 +190,22 @@ export function geometryBox(v: VertexLists, box: BoxRecord): VertexLists {
 // ---------------------------------------------------------------- cubes
 
 // Every cube corner is shared by the faces of up to eight cells and rebuilt with each of
-// them, so the tint of a corner is kept once computed. The table is indexed by the low bits
-// of the corner's coordinates (whole numbers), so the corners of any 32 x 64 x 32 window (a
-// chunk and its edges) never share a slot; a later corner that lands on a taken slot takes
-// it over. The values are exactly those of `tweaker`.
-const TWEAK_SLOTS = 1 << 16;
+// them, so the tint of a corner is kept once computed. The table is indexed by the corner's
+// coordinates (whole numbers) taken modulo its sides, so the corners of any window of
+// 49 x 33 x 49 (three chunks across, their edges and the world's height) never share a slot,
+// and the chunks around the player rebuild without pushing each other's corners out; a later
+// corner that lands on a taken slot takes it over. The values are exactly those of `tweaker`.
+const TWEAK_X = 49;
+const TWEAK_Y = 33;
+const TWEAK_Z = 49;
 /** Per slot: the lattice point x, y, z, then its three offsets; NaN marks a free slot. */
-const tweaks = new Float64Array(TWEAK_SLOTS * 6).fill(NaN);
+const tweaks = new Float64Array(TWEAK_X * TWEAK_Y * TWEAK_Z * 6).fill(NaN);
 
-/** The slot of `tweaker` at lattice point x, y, z, filled on first use; answers its index. */
-function tweakSlot(x: number, y: number, z: number): number {
-  const k = ((x & 31) | ((y & 63) << 5) | ((z & 31) << 11)) * 6;
+const wrap = (v: number, n: number) => ((v % n) + n) % n;
+
+/** The slot of lattice point x, y, z whose coordinates taken modulo the table's sides are xw, yw, zw. */
+function slotOf(x: number, y: number, z: number, xw: number, yw: number, zw: number): number {
+  const k = (xw + TWEAK_X * (yw + TWEAK_Y * zw)) * 6;
   if (tweaks[k] === x && tweaks[k + 1] === y && tweaks[k + 2] === z) return k;
   tweaks[k] = x;
   tweaks[k + 1] = y;
@@ -267,6 +272,10 @@ function cubeFace(
   const col = out.aColor;
   const o = EMIT[f];
   const p = 3 * v;
+  // the corners lie one step at most from the cell's own corner, so their slots follow from its
+  const xw = wrap(x0, TWEAK_X);
+  const yw = wrap(y0, TWEAK_Y);
+  const zw = wrap(z0, TWEAK_Z);
   for (let j = 0; j < 12; j += 3) {
     const x = x0 + o[j];
     const y = y0 + o[j + 1];
@@ -274,7 +283,10 @@ function cubeFace(
     pos[p + j] = x;
     pos[p + j + 1] = y;
     pos[p + j + 2] = z;
-    const k = tweakSlot(x, y, z);
+    const xi = xw + o[j];
+    const yi = yw + o[j + 1];
+    const zi = zw + o[j + 2];
+    const k = slotOf(x, y, z, xi === TWEAK_X ? 0 : xi, yi === TWEAK_Y ? 0 : yi, zi === TWEAK_Z ? 0 : zi);
     col[p + j] = clamp01(cr + tweaks[k + 3]);
     col[p + j + 1] = clamp01(cg + tweaks[k + 4]);
     col[p + j + 2] = clamp01(cb + tweaks[k + 5]);
