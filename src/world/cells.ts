@@ -3,7 +3,7 @@
 // radii, a rope's own tile, odd stored light) in a small side table. Everything here works
 // on a chunk and a cell index, so the loops over thousands of cells make no objects.
 import { AIR, blockType, type BlockType } from './blockTypes';
-import { AIR_ID, TYPE_BY_ID, idOf } from './cellTypes';
+import { AIR_ID, idOf } from './cellTypes';
 import { CHUNK_BLOCKS, FACE_TOP, LIGHT_SUN } from './constants';
 import { chunkKey } from './coords';
 import { GAME } from './state';
@@ -318,11 +318,6 @@ export function detachedSun(k: number, f: number): number {
   return f === 3 && ((k >> 4) & 31) === 31 ? LIGHT_SUN : 0;
 }
 
-/** The type number of the cell across face f of cell k (air when detached). */
-export function typeAcross(c: Chunk, sides: SideChunks, k: number, f: number): number {
-  return neighbourCell(c, sides, k, f) ? across.chunk!.types[across.k] : AIR_ID;
-}
-
 /** Marks the light of the six cells around cell k; detached ones count nowhere. */
 export function markNeighboursLight(c: Chunk, sides: SideChunks, k: number): void {
   const lx = k & 15;
@@ -345,12 +340,3 @@ export function markNeighboursGeometry(c: Chunk, sides: SideChunks, k: number): 
   for (let f = 0; f < 6; f++) if (neighbourCell(c, sides, k, f)) markGeometry(across.chunk!, across.k);
 }
 
-/** The row of a cell. */
-export function typeOfCell(c: Chunk, k: number): BlockType {
-  return TYPE_BY_ID[c.types[k]];
-}
-
-/** Fresh, empty cell arrays of one chunk: air, dark, unmarked. */
-export function emptyCells(): CellArrays {
-  return { types: new Uint8Array(CHUNK_BLOCKS), light: new Uint16Array(CHUNK_BLOCKS), flags: new Uint8Array(CHUNK_BLOCKS) };
-}
