@@ -209,11 +209,13 @@ export function cellsToRecord(reply: CellsReply): ChunkRecord {
     [LIGHT_SUN << 12, SUNLIT],
   ]);
   const blocks: BlockRecord[] = new Array(CHUNK_BLOCKS);
+  let lastWord = 0;
+  let list = DARK;
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const w = light[k];
-    let list = lists.get(w);
-    if (!list) {
-      list = Object.freeze([w & 15, (w >> 4) & 15, (w >> 8) & 15, (w >> 12) & 15]) as number[];
+    if (w !== lastWord) {
+      lastWord = w;
+      list = lists.get(w) ?? (Object.freeze([w & 15, (w >> 4) & 15, (w >> 8) & 15, (w >> 12) & 15]) as number[]);
       lists.set(w, list);
     }
     blocks[k] = {
