@@ -751,9 +751,13 @@ const opaqueBatch = new Batch();
 const translucentBatch = new Batch();
 
 /** How a type's cells are built in a batch: cubes and crossed quads here, the rest by their own builder. */
+const UNKNOWN = 0;
+const NOTHING = 4;
 const CUBE = 1;
 const HASH = 2;
 const OWN = 3;
+/** Per type number: its kind, once known (an empty type builds nothing). */
+const kindOf = new Uint8Array(256);
 
 /** Per type number: its kind, colour, tile of every face (s, t pairs) and its number of crossed pairs. */
 interface TypeMesh {
@@ -854,17 +858,6 @@ function openFaces(c: Chunk, sides: SideChunks, k: number, t: number): number {
 /** Index step from a cell on a chunk's side to its neighbour in the side chunk, across each face. */
 const WRAP: readonly number[] = [15 * 512, -15 * 512, 0, 0, 15, -15];
 
-/** Whether every neighbour of an inner cell k is opaque, so that a cube there shows nothing. */
-function buried(k: number): boolean {
-  const lx = k & 15;
-  const y = (k >> 4) & 31;
-  const lz = k >> 9;
-  return (
-    lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15 &&
-    (opaqueCell[k - 1] & opaqueCell[k + 1] & opaqueCell[k - 16] & opaqueCell[k + 16] & opaqueCell[k - 512] & opaqueCell[k + 512]) === 1
-  );
-}
-
 /** Copies a cell's own lists (built by its type's builder) into a batch, indices offset. */
 function copyOwn(into: Batch, v: VertexLists, lightOnly: boolean): void {
   into.room(v.aLighting.length / 4, v.indices.length);
@@ -888,14 +881,30 @@ function copyOwn(into: Batch, v: VertexLists, lightOnly: boolean): void {
 function fillBatches(c: Chunk, lightOnly: boolean): void {
   const sides = sideChunks(c);
   const { types, flags } = c;
-  for (let k = 0; k < CHUNK_BLOCKS; k++) opaqueCell[k] = OPAQUE[types[k]];
+  const opaque = OPAQUE;
+  const cells = opaqueCell;
+  for (let k = 0; k < CHUNK_BLOCKS; k++) cells[k] = opaque[types[k]];
+  const kinds = kindOf;
+  const tinted = TRANSLUCENT;
   for (let k = 0; k < CHUNK_BLOCKS; k++) {
     const t = types[k];
-    if (EMPTY[t]) continue;
+    let kind = kinds[t];
+    if (kind === UNKNOWN) kind = kinds[t] = EMPTY[t] ? NOTHING : typeMesh(t).kind;
+    if (kind === NOTHING) continue;
+    if (kind === CUBE) {
+      // a cube inside the chunk among opaque cells shows nothing
+      const lx = k & 15;
+      const ly = (k >> 4) & 31;
+      const lz = k >> 9;
+      if (
+        lx > 0 && lx < 15 && ly > 0 && ly < 31 && lz > 0 && lz < 15 &&
+        (cells[k - 1] & cells[k + 1] & cells[k - 16] & cells[k + 16] & cells[k - 512] & cells[k + 512]) === 1
+      )
+        continue;
+    }
     const m = typeMesh(t);
-    if (m.kind === CUBE && buried(k)) continue;
-    const into = TRANSLUCENT[t] ? translucentBatch : opaqueBatch;
-    if (m.kind === OWN) {
+    const into = tinted[t] ? translucentBatch : opaqueBatch;
+    if (kind === OWN) {
       // logs, fronds and pictures: few cells, built by their own builders
       const view = c.block(k)!;
       const kept = view.vertices;
@@ -903,6 +912,19 @@ function fillBatches(c: Chunk, lightOnly: boolean): void {
       const v = view.vertices;
       view.vertices = kept;
       if (v) copyOwn(into, v, lightOnly);
+      continue;
+    }
+    if (lightOnly && kind === CUBE) {
+      const open = openFaces(c, sides, k, t);
+      if (open === 0) continue;
+      into.room(4 * BITS[open], 0);
+      for (let f = 0; f < 6; f++) {
+        if ((open & (1 << f)) === 0) continue;
+        const sh = FACE_SHADE[f];
+        const o = 4 * f;
+        faceLighting(into, into.vertices, openLight[o] * sh, openLight[o + 1] * sh, openLight[o + 2] * sh, openLight[o + 3] * sh);
+        into.vertices += 4;
+      }
       continue;
     }
     const x = c.chunkx + (k & 15);
