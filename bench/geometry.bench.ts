@@ -1,6 +1,7 @@
-// Mesh building of generated chunks: every block's lists built, then joined into the
-// chunk's two batches and handed to its buffer sets (Node's recording ones), and the
-// light-only refill that follows a pass in which only light changed.
+// Mesh building of generated chunks: the chunk's two batches built from its cells and handed
+// to its buffer sets (Node's recording ones, which copy them as an upload would), and the
+// light-only refill that follows a pass in which only light changed. For comparison, the
+// per-block builders (tests and dropped plants use them) over every cell of a chunk.
 import { measure, median, printFigure, printHeading } from './lib';
 import { buildGeometry, installMeshBuilder } from '../src/render/blockGeometry';
 import { generateBuffers } from '../src/world/chunkUpdate';
@@ -24,12 +25,6 @@ for (let cx = -16; cx <= 16 * (WARM + FRESH); cx += 16) for (let cz = -16; cz <=
 const row = Array.from({ length: WARM + FRESH }, (_, k) => game.chunks.get(`${16 * k},0`)!);
 const centre = row[0];
 
-function build(c: Chunk): void {
-  for (const b of c.blocks) {
-    b.vertices = undefined;
-    if (!b.type.empty) buildGeometry(b);
-  }
-}
 
 /** Vertices of the chunk's two batches as its buffer sets last received them. */
 function batchVertices(c: Chunk): number {
@@ -44,20 +39,25 @@ printHeading('Block geometry of one generated chunk');
 const firsts: number[] = [];
 for (const c of row) {
   const t = performance.now();
-  build(c);
+  generateBuffers(c);
   firsts.push(performance.now() - t);
 }
-printFigure("first build of a chunk's block lists", median(firsts.slice(WARM)), { unit: 'ms', target: { below: 4 } });
+printFigure("first full geometry of a chunk", median(firsts.slice(WARM)), { unit: 'ms', target: { below: 4 } });
 
-const rebuild = await measure('rebuild', () => build(centre), { runs: 15, warmup: 5 });
-printFigure("rebuild of a chunk's block lists", rebuild.ms, { unit: 'ms', target: { below: 4 } });
-
-const whole = await measure('full', () => {
-  for (const b of centre.blocks) b.vertices = undefined;
-  generateBuffers(centre);
-}, { runs: 15, warmup: 5 });
-printFigure('full geometry of a chunk (build, join, hand over)', whole.ms, { unit: 'ms', target: { below: 2 } });
+const whole = await measure('full', () => generateBuffers(centre), { runs: 15, warmup: 5 });
+printFigure('full geometry of a chunk (build, hand over)', whole.ms, { unit: 'ms', target: { below: 2 } });
 printFigure('vertices in its batches', batchVertices(centre), { digits: 0 });
 
 const light = await measure('light-only', () => generateBuffers(centre, true), { runs: 15, warmup: 5 });
 printFigure('light-only refill of a chunk', light.ms, { unit: 'ms' });
+
+// Last, as the blocks it makes and keeps would weigh on the collections of the figures above.
+// The views of the centre's non-empty cells are made before it is timed.
+const views = centre.blocks.filter((b) => !b.type.empty);
+const each = await measure('per block', () => {
+  for (const b of views) {
+    b.vertices = undefined;
+    buildGeometry(b);
+  }
+}, { runs: 15, warmup: 5 });
+printFigure("every cell's own lists, block by block", each.ms, { unit: 'ms' });

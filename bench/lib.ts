@@ -67,9 +67,15 @@ export async function measure(
   return { name, ms, perSecond: ms > 0 ? 1000 / ms : Infinity, runs: times };
 }
 
+/** The JS heap in use with the array-buffer stores (typed arrays keep their cells there). */
+function heapInUse(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
 /**
- * Heap bytes per object that `make` builds: `count` objects are built and
- * held, with a full collection before and after. Needs `--expose-gc`, which
+ * Heap bytes per object that `make` builds (JS heap and array-buffer stores): `count` objects
+ * are built and held, with a full collection before and after. Needs `--expose-gc`, which
  * `npm run bench` passes. The median over `runs` rounds is returned.
  */
 export function heapBytesPer(make: (i: number) => unknown, { count = 100, runs = 5 } = {}): number {
@@ -80,11 +86,11 @@ export function heapBytesPer(make: (i: number) => unknown, { count = 100, runs =
   for (let r = 0; r < runs; r++) {
     gc();
     gc();
-    const before = process.memoryUsage().heapUsed;
+    const before = heapInUse();
     for (let i = 0; i < count; i++) held[i] = make(i);
     gc();
     gc();
-    const after = process.memoryUsage().heapUsed;
+    const after = heapInUse();
     // Let this round's objects go before the next round's first reading.
     held.fill(undefined);
     rounds.push((after - before) / count);

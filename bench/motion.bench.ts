@@ -16,7 +16,8 @@ import { keep, measure, median, printFigure, printHeading } from './lib.ts';
 
 let state = 77;
 const random = () => (state = (state * 1103515245 + 12345) >>> 0) / 4294967296;
-setPlatform({ random });
+// The ground's weeds would stir up creatures under the walker: only motion is timed here.
+setPlatform({ random, makeEntity: () => null });
 
 const game = new Game({ seed: 31337.5, clock: 100 });
 game.loading = true;

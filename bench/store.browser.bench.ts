@@ -2,7 +2,9 @@
 // 10 × 10 settled chunks: LOAD GAME (click to "Game loaded.", and the longest page-thread
 // task meanwhile), what the page holds per settled chunk after a full collection once the
 // loaded world has been played a few seconds, and SAVE AND QUIT (click to "Saved.", and its
-// longest task; the game is paused meanwhile, so the tasks are the save's own).
+// longest task; the game is paused meanwhile, so the tasks are the save's own). The stored
+// records are written as the game's saves write them; LOAD GAME of a world saved by an
+// earlier version (every cell a record of its own) is timed beside it.
 import { median, printFigure, printHeading } from './lib.ts';
 import { closeAll, heapAfterGC, openPage, productionURL, recorderScript, clickToLine, traced, type HeapUse } from './browser.ts';
 import { partAround, putStoredWorld, settledWorld } from './storedWorld.ts';
@@ -28,7 +30,7 @@ interface Run {
 const longest = (tasks: { ms: number; script: boolean }[], script = false) =>
   Math.max(0, ...tasks.filter((t) => !script || t.script).map((t) => t.ms));
 
-async function oneRun(side: number): Promise<Run> {
+async function oneRun(side: number, shared = true): Promise<Run> {
   const { page, browser, errors, close } = await openPage(productionURL(), {
     initScript: seededRandomScript(5) + recorderScript(),
   });
@@ -37,7 +39,7 @@ async function oneRun(side: number): Promise<Run> {
     await page.waitForTimeout(500);
     const base = await heapAfterGC(page);
     const part = partAround(world, side);
-    await putStoredWorld(page, part);
+    await putStoredWorld(page, part, shared);
 
     const load = await traced(browser, page, async () => {
       await page.click('#loadgame');
@@ -78,6 +80,13 @@ for (const side of SIDES) {
   for (let r = 0; r < (TIMED[side] ?? 1); r++) list.push(await oneRun(side));
   runs.set(side, list);
 }
+// Worlds saved by an earlier version, every cell a record of its own.
+const earlier = new Map<number, Run[]>();
+for (const side of Object.keys(TIMED).map(Number)) {
+  const list: Run[] = [];
+  for (let r = 0; r < TIMED[side]; r++) list.push(await oneRun(side, false));
+  earlier.set(side, list);
+}
 await closeAll();
 
 printHeading('Heap per settled chunk, production page in headless Chromium, after a full collection');
@@ -96,6 +105,15 @@ for (const side of SIDES) {
   if (drift > 0.05) console.log(`  (the heap still moved by ${(100 * drift).toFixed(1)}% in the last 2 s of play)`);
 }
 
+// What the page keeps for each chunk beyond those it held already: the growth from 9 to 100
+// chunks, free of what a running game holds whatever its size (its compiled code, the player).
+{
+  const at = (side: number) => median(runs.get(side)!.map((r) => r.again.total - r.base.total));
+  const few = runs.get(3)![0].chunks;
+  const many = runs.get(10)![0].chunks;
+  printFigure(`heap per chunk added, ${few} to ${many} chunks`, (at(10) - at(3)) / (many - few) / KiB, { unit: 'KiB', digits: 1, target: { atMost: 48 } });
+}
+
 for (const side of [3, 10]) {
   const list = runs.get(side)!;
   const n = list[0].chunks;
@@ -107,6 +125,9 @@ for (const side of [3, 10]) {
     target: { below: totalTarget.load },
   });
   printFigure('  longest page-thread task meanwhile', median(list.map((r) => r.load.longest)), { unit: 'ms', target: { atMost: 33 } });
+  const old = earlier.get(side)!;
+  printFigure(`  LOAD GAME of ${n} chunks an earlier version saved`, median(old.map((r) => r.load.ms)), { unit: 'ms', digits: 0 });
+  printFigure('    longest page-thread task meanwhile', median(old.map((r) => r.load.longest)), { unit: 'ms' });
   printFigure(`SAVE AND QUIT of ${n} chunks, click to "Saved."`, median(list.map((r) => r.save.ms)), {
     unit: 'ms',
     digits: 0,

@@ -60,11 +60,17 @@ export function partAround(world: StoredWorld, side: number): StoredWorld {
 }
 
 /** Writes the world into the page's database "cubehold" (stores made as the game makes them). */
-export async function putStoredWorld(page: Page, world: StoredWorld): Promise<void> {
+/**
+ * Writes a stored world into the page's database. `shared` writes the records of identical
+ * cells without rare fields as one record, as the game's saves now do (a structured copy keeps
+ * the sharing); otherwise every cell gets a record of its own, as earlier versions wrote them.
+ */
+export async function putStoredWorld(page: Page, world: StoredWorld, shared = true): Promise<void> {
   const packed = packWorld(world);
   await page.evaluate(
-    (packed: PackedWorld) =>
+    ({ packed, shared }: { packed: PackedWorld; shared: boolean }) =>
       new Promise<void>((resolve, reject) => {
+        const RARE = ['position', 'facing', 'radius0', 'radius1'];
         const open = indexedDB.open('cubehold', 11);
         open.onupgradeneeded = () => {
           open.result.createObjectStore('games', { autoIncrement: true });
@@ -78,8 +84,9 @@ export async function putStoredWorld(page: Page, world: StoredWorld): Promise<vo
           for (const c of packed.chunks) {
             const blocks: unknown[] = [];
             for (let k = 0; k < c.runs.length; k += 2) {
-              const cell = packed.cells[c.runs[k]];
-              for (let n = 0; n < c.runs[k + 1]; n++) blocks.push(structuredClone(cell));
+              const cell = packed.cells[c.runs[k]] as unknown as Record<string, unknown>;
+              const one = shared && !RARE.some((f) => f in cell);
+              for (let n = 0; n < c.runs[k + 1]; n++) blocks.push(one ? cell : structuredClone(cell));
             }
             tx.objectStore('chunks').put({ key: c.key, chunkx: c.chunkx, chunkz: c.chunkz, blocks, entities: c.entities });
           }
@@ -90,6 +97,6 @@ export async function putStoredWorld(page: Page, world: StoredWorld): Promise<vo
           tx.onerror = () => reject(tx.error);
         };
       }),
-    packed,
+    { packed, shared },
   );
 }

@@ -2,7 +2,7 @@
 // generated chunk against the bare noise it needs, and the heap of a live chunk built from a record.
 import noisejs from 'noisejs';
 import { noise } from '../src/world/perlin.ts';
-import { generateBlock, generateChunk } from '../src/world/terrain.ts';
+import { generateBlock, generateCells, generateChunk } from '../src/world/terrain.ts';
 import { Chunk } from '../src/world/chunk.ts';
 import { CHUNK_BLOCKS, NX, NY, NZ } from '../src/world/constants.ts';
 import { setGame } from '../src/world/state.ts';
@@ -77,6 +77,7 @@ function noiseCallsOf(seed: number, cx: number, cz: number): Float64Array {
 const calls = CORNERS.map(([cx, cz]) => noiseCallsOf(SEED, cx, cz));
 // Generation and its bare noise take turns too; the ratio is the median of the rounds' ratios.
 const genRounds: number[] = [];
+const cellRounds: number[] = [];
 const bareRounds: number[] = [];
 const ratioRounds: number[] = [];
 for (let round = 0; round < 15; round++) {
@@ -90,12 +91,19 @@ for (let round = 0; round < 15; round++) {
     for (let k = 0; k < a.length; k += 3) s += noise(a[k], a[k + 1], a[k + 2]);
     return s;
   }, { inner: CORNERS.length, runs: 1, warmup: 1 });
+  // what the generator's entry and the page thread now run: the cells, without the records
+  const cells = await measure('generateCells', (i) => {
+    const [cx, cz] = CORNERS[i % CORNERS.length];
+    return generateCells(SEED, cx, cz);
+  }, { inner: CORNERS.length, runs: 1, warmup: 1 });
+  cellRounds.push(cells.ms);
   genRounds.push(gen.ms);
   bareRounds.push(bare.ms);
   ratioRounds.push(gen.ms / bare.ms);
 }
 const perChunk = calls.reduce((n, a) => n + a.length / 3, 0) / calls.length;
 printFigure('generateChunk', median(genRounds), { unit: 'ms' });
+printFigure('generateCells (the chunk as the generator sends it)', median(cellRounds), { unit: 'ms' });
 printFigure('noise calls per chunk (mean)', perChunk, { digits: 0 });
 printFigure('bare noise calls of one chunk', median(bareRounds), { unit: 'ms' });
 printFigure('generateChunk / its bare noise', median(ratioRounds), { unit: '×', target: { atMost: 1.5 } });

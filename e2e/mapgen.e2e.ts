@@ -8,10 +8,11 @@ const RANDOM_PLANTS = new Set(['flower', 'weeds']);
 const ground = (b: BlockRecord): BlockRecord => (RANDOM_PLANTS.has(b.type) ? { ...b, type: 'air' } : b);
 
 describe('background chunk generator in the browser', () => {
-  it('answers five requests in request order, each with the record the page thread generates', async () => {
+  it('answers five requests in request order, each with the cells of the record the page thread generates', async () => {
     const { page, errors, close } = await openPage('e2e/pages/mapgen.html');
     const check = (await waitForValue(page, () => (window as unknown as { mapgenCheck?: unknown }).mapgenCheck)) as MapgenCheck;
     expect(check.errors).toEqual([]);
+    expect(check.typed).toEqual(check.requests.map(() => true));
     expect(check.replies.map((r) => r.key)).toEqual(check.requests.map((r) => `${r.chunkx},${r.chunkz}`));
     for (let n = 0; n < check.requests.length; n++) {
       const reply = check.replies[n];

@@ -1,9 +1,9 @@
 // The background chunk generator: a module Worker in the page; in Node, an in-process
 // stand-in that answers in request order, on later turns, with structured copies. The
 // start-up puts one of them on the platform record.
-import type { ChunkRecord, ChunkRequest } from '../world/records';
+import type { CellsReply, ChunkRecord, ChunkRequest } from '../world/records';
 import type { ChunkGenerator, GeneratorEventType } from '../world/platform';
-import { generateChunk } from '../world/terrain';
+import { cellsReply } from '../world/terrain';
 
 export type { ChunkGenerator };
 
@@ -15,7 +15,7 @@ export class InProcessGenerator implements ChunkGenerator {
   terminated = false;
 
   constructor(
-    private generate: (seed: number, chunkx: number, chunkz: number) => ChunkRecord = generateChunk,
+    private generate: (seed: number, chunkx: number, chunkz: number) => ChunkRecord | CellsReply = cellsReply,
     private schedule: (turn: () => void) => void = (turn) => {
       setTimeout(turn, 0);
     },
@@ -42,7 +42,7 @@ export class InProcessGenerator implements ChunkGenerator {
     if (this.terminated) return;
     const request = this.requests.shift();
     if (!request) return;
-    let reply: ChunkRecord;
+    let reply: ChunkRecord | CellsReply;
     try {
       reply = structuredClone(this.generate(request.seed, request.chunkx, request.chunkz));
     } catch (err) {

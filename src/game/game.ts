@@ -2,12 +2,12 @@
 // background generator for (or makes on the page thread).
 import { chunkKey } from '../world/coords';
 import { HY, NX, NZ } from '../world/constants';
-import { Chunk, checkChunkRecord } from '../world/chunk';
+import { Chunk, checkChunkRecord, type ChunkSource } from '../world/chunk';
 import { chunk, makeChunk } from '../world/lookups';
 import { GAME } from '../world/state';
 import type { Player } from '../world/entity';
 import { platform, type ChunkGenerator } from '../world/platform';
-import type { ChunkRecord, GameRecord } from '../world/records';
+import type { GameRecord } from '../world/records';
 import { gameData } from '../world/saveRecords';
 
 /** Generator failures after which the chunks near the player are made on the page thread. */
@@ -167,9 +167,9 @@ function generatorFailed(game: Game, generator: ChunkGenerator | undefined, fail
 
 /*
  * The chunk route, from a generator reply to the screen: receiveChunk → new Chunk (world/chunk.ts)
- * → Chunk.update → dirtyPass (world/chunkUpdate.ts) → Block.update → updateLight (world/light.ts)
- * → generateBuffers → buildGeometry (render/blockGeometry.ts, reached through the platform record)
- * → joinBatch → BufferSet.update (render/bufferSet.ts) → drawScene (render/scene.ts) → BufferSet.render.
+ * → Chunk.update → dirtyPass (world/chunkUpdate.ts) → lightStep (world/light.ts)
+ * → generateBuffers → buildChunkGeometry (render/blockGeometry.ts, reached through the platform
+ * record) → BufferSet.update (render/bufferSet.ts) → drawScene (render/scene.ts) → BufferSet.render.
  */
 function receiveChunk(game: Game, generator: ChunkGenerator, data: unknown): void {
   // Replies to a game that no longer runs are dropped, and its generator is stopped.
@@ -180,7 +180,8 @@ function receiveChunk(game: Game, generator: ChunkGenerator, data: unknown): voi
   if (generator !== game.mapgenWorker) return;
   const pending = game.pendingChunks ?? (game.pendingChunks = new Map());
   try {
-    checkChunkRecord(data as ChunkRecord, true);
+    // a reply of cells (the generator's own) or of block records (a stand-in's) is taken
+    checkChunkRecord(data as ChunkSource, true);
   } catch (problem) {
     // Replies come in request order: this one answered the oldest request, which is asked again.
     const key = game.requestQueue.shift();
@@ -188,7 +189,7 @@ function receiveChunk(game: Game, generator: ChunkGenerator, data: unknown): voi
     if (key !== undefined && pending.get(key) === true) pending.delete(key);
     return;
   }
-  const record = data as ChunkRecord;
+  const record = data as ChunkSource;
   const key = chunkKey(record.chunkx, record.chunkz);
   const at = game.requestQueue.indexOf(key);
   if (at >= 0) game.requestQueue.splice(at, 1);

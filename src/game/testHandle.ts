@@ -1,7 +1,7 @@
 // A read-only view of the running game for the browser tests and the benchmark; only the
 // test build installs it (as `window.__pulvitar`). Every answer is a fresh plain copy.
 import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
-import { block } from '../world/lookups';
+import { typeAt } from '../world/lookups';
 import type { Entity } from '../world/entity';
 import { KEYS } from './keys';
 import { adcnt, hudHidden, mode } from './screens';
@@ -110,7 +110,7 @@ function makeHandle() {
     /** The type name of the block in a cell (air outside the loaded chunks). */
     blockAt(x: number, y: number, z: number): string | null {
       if (!GAME) return null;
-      return block(x, y, z).type.name;
+      return typeAt(x, y, z).name;
     },
     /** Every entity of the running game, from the chunk that keeps them. */
     entities(): EntityView[] {

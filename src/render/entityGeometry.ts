@@ -4,7 +4,7 @@
 // their corners and light follow them every frame, while the rest of each mesh is built
 // only when an entity appears, goes, or changes what it looks like.
 import { SY } from '../world/constants';
-import { block as blockAt } from '../world/lookups';
+import { lightAt } from '../world/lookups';
 import type { TileSpec } from '../world/blockTypes';
 import type { VertexData, VertexLists } from '../world/records';
 import {
@@ -97,6 +97,15 @@ export function buildGeometry(entity: DrawnEntity, lists: VertexLists): void {
   }
 }
 
+/** The four light levels of the cell that holds the entity, read without making its block. */
+function cellLight(entity: DrawnEntity, out: number[] = [0, 0, 0, 0]): number[] {
+  lightAt(entity.x, entity.y, entity.z, out);
+  return out;
+}
+
+/** The light that each frame's follow-up reads, compared with what the batch holds. */
+const SEEN_LIGHT = [0, 0, 0, 0];
+
 /** A small copy of the dropped block, turning with the entity and bobbing gently. */
 export function entityGeometryBlock(entity: DrawnEntity, v: VertexLists): void {
   const type = entity.type;
@@ -111,7 +120,7 @@ export function entityGeometryBlock(entity: DrawnEntity, v: VertexLists): void {
     x: entity.x,
     y: cubeBase(entity),
     z: entity.z,
-    light: blockAt(entity.x, entity.y, entity.z).light,
+    light: cellLight(entity),
     color: type.color || source.color || WHITE,
     tile: entity,
     texheight: k,
@@ -354,7 +363,7 @@ export class EntityBatch {
         slot.z = entity.z;
         changes.positions = true;
       }
-      const light = (kind === PLANT ? (entity as Plant).light : undefined) ?? blockAt(entity.x, entity.y, entity.z).light;
+      const light = (kind === PLANT ? (entity as Plant).light : undefined) ?? cellLight(entity, SEEN_LIGHT);
       const was = slot.light;
       if (light[0] !== was[0] || light[1] !== was[1] || light[2] !== was[2] || light[3] !== was[3]) {
         const r = (was[0] = light[0]);

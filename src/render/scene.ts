@@ -4,7 +4,7 @@
 
 import { mat4 } from 'gl-matrix';
 import { GAME, PICKED } from '../world/state';
-import { block } from '../world/lookups';
+import { typeAt } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
 import { Stat } from '../world/stat';
 import { platform } from '../world/platform';
@@ -39,11 +39,11 @@ export function setCameraMatrices(camera: Camera): void {
 
 /** Tints the HUD and pause pages with the translucent colour of the block at the eye, or clears them. */
 function tintPages(camera: Camera): void {
-  const eye = block(camera.x, camera.y + (camera.eyeHeight ?? 0), camera.z);
+  const eye = typeAt(camera.x, camera.y + (camera.eyeHeight ?? 0), camera.z);
   const hud = $('hud');
-  if (hud) hud.style.backgroundColor = tintColor(eye.type.translucent);
+  if (hud) hud.style.backgroundColor = tintColor(eye.translucent);
   const pause = $('pause');
-  if (pause) pause.style.backgroundColor = hud ? hud.style.backgroundColor : tintColor(eye.type.translucent);
+  if (pause) pause.style.backgroundColor = hud ? hud.style.backgroundColor : tintColor(eye.translucent);
 }
 
 /** Draws one frame into the current framebuffer and viewport. */

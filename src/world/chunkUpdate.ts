@@ -1,10 +1,14 @@
 // A chunk's own upkeep at each world update: the dirty pass (shelter, support breaks, type
 // hooks, the light step, buffer refill) or one random block's hook, then the entity hooks.
-import { CHUNK_BLOCKS, FACE_BOTTOM } from './constants';
+import { CHUNK_BLOCKS } from './constants';
 import { GAME } from './state';
 import { platform } from './platform';
+import { AIR_ID, OPAQUE, SUPPORTS, TYPE_BY_ID, UPON } from './cellTypes';
+import { DIRTY_GEOMETRY, DIRTY_LIGHT, SHELTERED, SHELTER_KNOWN, sideChunks } from './cells';
+import { lightStep } from './light';
+import { BLOCK_TYPES } from './blockTypes';
+import type { Block } from './block';
 import type { Chunk } from './chunk';
-import type { VertexData, VertexLists } from './records';
 
 // Column marks of one dirty pass: 1 where an opaque block stands higher up.
 const shelter = new Uint8Array(256);
@@ -16,9 +20,9 @@ export function updateChunk(c: Chunk, force?: boolean): void {
   if (c.nDirty > 0 && (force || due)) {
     dirtyPass(c, clock);
   } else {
-    const b = c.blocks[Math.floor(platform.random() * CHUNK_BLOCKS)];
-    const hook = b.type.update;
-    if (hook) hook.call(b);
+    const k = Math.floor(platform.random() * CHUNK_BLOCKS);
+    const hook = TYPE_BY_ID[c.types[k]].update;
+    if (hook) runHook(hook, c, k);
   }
   runEntityHooks(c);
 }
@@ -27,27 +31,56 @@ function dirtyPass(c: Chunk, clock: number): void {
   c.nDirty = 0;
   shelter.fill(0);
   let geometry = false;
-  const blocks = c.blocks;
+  // lookups across the chunk's sides go through the side chunks found once
+  const sides = sideChunks(c);
+  const types = c.types;
+  const flags = c.flags;
   // From the last index down: every column is walked from the top.
   for (let k = CHUNK_BLOCKS - 1; k >= 0; k--) {
-    const b = blocks[k];
     const column = (k & 15) | ((k >> 5) & 0xf0);
-    b.sheltered = shelter[column] === 1;
-    if (!b.sheltered && b.type.opaque) shelter[column] = 1;
+    let t = types[k];
+    const sheltered = shelter[column] === 1;
+    flags[k] = (flags[k] & ~SHELTERED) | SHELTER_KNOWN | (sheltered ? SHELTERED : 0);
+    if (!sheltered && OPAQUE[t]) shelter[column] = 1;
 
-    const upon = b.type.upon;
-    if (upon && !b.neighbor(FACE_BOTTOM).type[upon]) b.breakBlock();
+    // a cell on the lowest layer stands on the detached air below the world
+    const upon = UPON[t];
+    if (upon !== 0 && (SUPPORTS[(k & 0x1f0) !== 0 ? types[k - 16] : AIR_ID] & upon) === 0) {
+      c.block(k)!.breakBlock();
+      t = types[k];
+    }
 
-    const hook = b.type.update;
-    if (hook) hook.call(b);
+    const hook = TYPE_BY_ID[t].update;
+    if (hook) runHook(hook, c, k);
 
-    if (b.dirtyLight || b.dirtyGeometry) {
-      if (b.dirtyGeometry) geometry = true;
-      b.update();
+    const f = flags[k];
+    if (f & (DIRTY_LIGHT | DIRTY_GEOMETRY)) {
+      if (f & DIRTY_GEOMETRY) geometry = true;
+      lightStep(c, k, sides);
     }
   }
   c.lastUpdate = clock;
   generateBuffers(c, !geometry);
+}
+
+/** Grass under an opaque cell turns into dirt: the grass hook on the cell itself. */
+function grassCell(c: Chunk, k: number): void {
+  // the cell above the top layer is the detached air above the world
+  const above = ((k >> 4) & 31) < 31 ? c.types[k + 16] : AIR_ID;
+  if (OPAQUE[above]) c.block(k)!.placeBlock(BLOCK_TYPES.dirt);
+}
+
+/**
+ * Forms of the table's hooks that work on the cell (the same rule, with the same result),
+ * so that the many cells whose hook changes nothing need no block: grass makes most calls.
+ */
+const CELL_FORMS = new Map<(this: Block) => void, (c: Chunk, k: number) => void>([[BLOCK_TYPES.grass.update!, grassCell]]);
+
+/** Runs a type's update hook on cell k, with the cell's block as its subject. */
+function runHook(hook: (this: Block) => void, c: Chunk, k: number): void {
+  const form = CELL_FORMS.get(hook);
+  if (form) form(c, k);
+  else hook.call(c.block(k)!);
 }
 
 function runEntityHooks(c: Chunk): void {
@@ -62,94 +95,21 @@ function runEntityHooks(c: Chunk): void {
   }
 }
 
-/** The lists of one batch's blocks in index order, with their summed lengths. */
-class BatchParts {
-  parts: VertexLists[] = [];
-  pos = 0;
-  tex = 0;
-  light = 0;
-  color = 0;
-  indices = 0;
-  add(v: VertexLists): void {
-    this.parts.push(v);
-    this.pos += v.aPos.length;
-    this.tex += v.aTexCoord.length;
-    this.light += v.aLighting.length;
-    this.color += v.aColor.length;
-    this.indices += v.indices.length;
-  }
-}
-
-/** A chunk batch: its blocks' lists joined into typed arrays, which go to the GPU as they are. */
-interface Batch {
-  aPos: Float32Array;
-  aTexCoord: Float32Array;
-  aLighting: Float32Array;
-  aColor: Float32Array;
-  indices: Uint32Array;
-}
-
-function copyInto(into: Float32Array, at: number, from: readonly number[]): number {
-  for (let k = 0; k < from.length; k++) into[at + k] = from[k];
-  return at + from.length;
-}
-
 /**
- * Joins a batch's lists, each block's indices offset by the vertices before it; only the
- * lighting lists when lightOnly is set. The batch is sized first, so the join never grows a list.
- */
-function joinBatch(batch: BatchParts, lightOnly: boolean): VertexData {
-  const out: Batch = {
-    aPos: new Float32Array(lightOnly ? 0 : batch.pos),
-    aTexCoord: new Float32Array(lightOnly ? 0 : batch.tex),
-    aLighting: new Float32Array(batch.light),
-    aColor: new Float32Array(lightOnly ? 0 : batch.color),
-    indices: new Uint32Array(lightOnly ? 0 : batch.indices),
-  };
-  let pos = 0;
-  let tex = 0;
-  let light = 0;
-  let color = 0;
-  let ix = 0;
-  for (const v of batch.parts) {
-    light = copyInto(out.aLighting, light, v.aLighting);
-    if (lightOnly) continue;
-    const base = pos / 3;
-    pos = copyInto(out.aPos, pos, v.aPos);
-    color = copyInto(out.aColor, color, v.aColor);
-    tex = copyInto(out.aTexCoord, tex, v.aTexCoord);
-    const from = v.indices;
-    for (let j = 0; j < from.length; j++) out.indices[ix + j] = from[j] + base;
-    ix += from.length;
-  }
-  return out;
-}
-
-/**
- * Refills the chunk's two buffer sets from its blocks' vertex lists, building only the
- * missing lists: one batch for the blocks with a translucent tint, one for all other
- * non-empty blocks. With lightOnly, only the lighting lists are joined and uploaded, as
- * long as the chunk already has buffers. A batch that no block uses is empty.
+ * Refills the chunk's two buffer sets from its cells: one batch for the cells with a
+ * translucent tint, one for all other non-empty cells. With lightOnly, only the lighting is
+ * rebuilt and uploaded, as long as the chunk already has buffers (the mesh builder falls back
+ * to a full build when the cells no longer give the vertices of the last one). A batch that no
+ * cell uses is empty.
  */
 export function generateBuffers(c: Chunk, lightOnly = false): void {
   if (lightOnly && c.opaqueBuffers.empty() && c.translucentBuffers.empty()) lightOnly = false;
-  const opaque = new BatchParts();
-  const translucent = new BatchParts();
-  const blocks = c.blocks;
-  for (let k = 0; k < CHUNK_BLOCKS; k++) {
-    const b = blocks[k];
-    if (b.type.empty) continue;
-    if (!b.vertices) platform.buildGeometry(b);
-    const v = b.vertices;
-    if (v && v.aLighting.length > 0) (b.type.translucent ? translucent : opaque).add(v);
-  }
-  const opaqueLists = joinBatch(opaque, lightOnly);
-  const translucentLists = joinBatch(translucent, lightOnly);
-  if (lightOnly) {
-    c.opaqueBuffers.updateLight(opaqueLists);
-    c.translucentBuffers.updateLight(translucentLists);
+  const meshes = platform.buildChunkGeometry(c, lightOnly);
+  if (meshes.lightOnly) {
+    c.opaqueBuffers.updateLight(meshes.opaque);
+    c.translucentBuffers.updateLight(meshes.translucent);
   } else {
-    c.opaqueBuffers.update(opaqueLists);
-    c.translucentBuffers.update(translucentLists);
+    c.opaqueBuffers.update(meshes.opaque);
+    c.translucentBuffers.update(meshes.translucent);
   }
 }

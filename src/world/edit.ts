@@ -23,10 +23,10 @@ export function breakBlock(block: Block): void {
   const tile = tileCoord(block);
 
   block.type = AIR;
-  delete block.position;
-  delete block.facing;
+  block.position = undefined;
+  block.facing = undefined;
   // A rope's own tile must not stay on whatever the cell holds next.
-  delete block.tile;
+  block.tile = undefined;
   block.invalidateGeometry(true);
 
   if (!position) {
@@ -67,11 +67,9 @@ export function placeBlock(block: Block, type: BlockType | string, position?: nu
   }
 
   block.type = row;
-  if (position === undefined) delete block.position;
-  else block.position = position;
-  if (facing === undefined) delete block.facing;
-  else block.facing = facing;
-  delete block.tile;
+  block.position = position;
+  block.facing = facing;
+  block.tile = undefined;
   block.invalidateGeometry(true);
 
   row.afterPlacement?.call(block);

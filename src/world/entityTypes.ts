@@ -3,7 +3,7 @@
 import { SY } from './constants';
 import type { TileSpec } from './blockTypes';
 import { blockType } from './blockTypes';
-import { block, makeChunk, topmost } from './lookups';
+import { makeChunk, topmost, typeAt } from './lookups';
 import { releaseChunkBuffers } from './chunk';
 import { platform } from './platform';
 import type { VertexLists } from './records';
@@ -141,7 +141,7 @@ const rows = {
       this.tile = this.falling ? 12 : 11;
       if (this.falling) {
         this.landed = game.clock;
-      } else if (block(this).type === blockType('weeds') && this.age() > 2) {
+      } else if (typeAt(this.x, this.y, this.z) === blockType('weeds') && this.age() > 2) {
         this.die();
       } else if ((this.landed ?? 0) + (this.liveliness ?? 0) < game.clock) {
         hopEntity(this, 1 + 0.5 * platform.random());

@@ -1,47 +1,121 @@
-// The light step: a block's four levels (red, green, blue, sun) recomputed one step from
+// The light step: a cell's four levels (red, green, blue, sun) recomputed one step from
 // its neighbours. Light settles over successive dirty passes of the chunks.
 import { DISTANCE, LIGHT_SUN } from './constants';
 import { changeArray } from './numeric';
+import { LUMINOSITY, LUMINOUS, OPAQUE } from './cellTypes';
+import {
+  DIRTY_GEOMETRY,
+  DIRTY_LIGHT,
+  ODD_LIGHT,
+  SHELTERED,
+  across,
+  detachedSun,
+  markNeighboursLight,
+  neighbourCell,
+  setLevels,
+  type SideChunks,
+} from './cells';
 import type { Block } from './block';
+import type { Chunk } from './chunk';
 
-// One scratch light for every step; changeArray copies it into the block.
+/** Index step to the neighbour across each face inside one chunk. */
+const STEP: readonly number[] = [-512, 512, -16, 16, -1, 1];
+
+// The levels of one step, built up face by face.
 const next = [0, 0, 0, 0];
 
-export function updateLight(b: Block): void {
-  // Always rebuilt: a neighbour's light may have changed after the block's lists were built
-  // while the block was still marked, and a second mark drops nothing.
-  b.vertices = undefined;
+/** Takes the level a neighbour passes on across a face of step length d, where it is more. */
+function spread(r: number, g: number, b: number, s: number, d: number): void {
+  if (r - d > next[0]) next[0] = r - d;
+  if (g - d > next[1]) next[1] = g - d;
+  if (b - d > next[2]) next[2] = b - d;
+  if (s - d > next[3]) next[3] = s - d;
+}
+
+/** The light step of cell k of a chunk whose side chunks are given. */
+export function lightStep(c: Chunk, k: number, sides: SideChunks): void {
+  const flags = c.flags;
+  const f = flags[k] & ~(DIRTY_LIGHT | DIRTY_GEOMETRY);
+  flags[k] = f;
+  next[0] = next[1] = next[2] = next[3] = 0;
+  const t = c.types[k];
+  // Opaque cells hold no light at all.
+  if (!OPAQUE[t]) {
+    if (LUMINOUS[t]) {
+      next[0] = LUMINOSITY[3 * t];
+      next[1] = LUMINOSITY[3 * t + 1];
+      next[2] = LUMINOSITY[3 * t + 2];
+    }
+    if ((f & SHELTERED) === 0) next[3] = LIGHT_SUN;
+    const lx = k & 15;
+    const y = (k >> 4) & 31;
+    const lz = k >> 9;
+    if (lx > 0 && lx < 15 && y > 0 && y < 31 && lz > 0 && lz < 15) {
+      // inside the chunk every neighbour is one index step away
+      for (let face = 0; face < 6; face++) {
+        const nk = k + STEP[face];
+        const d = DISTANCE[face];
+        if (flags[nk] & ODD_LIGHT) {
+          const l = c.extras!.get(nk)!.light as number[];
+          spread(l[0], l[1], l[2], l[3], d);
+        } else {
+          const w = c.light[nk];
+          spread(w & 15, (w >> 4) & 15, (w >> 8) & 15, (w >> 12) & 15, d);
+        }
+      }
+    } else for (let face = 0; face < 6; face++) {
+      const d = DISTANCE[face];
+      if (!neighbourCell(c, sides, k, face)) {
+        spread(0, 0, 0, detachedSun(k, face), d);
+        continue;
+      }
+      const n = across.chunk!;
+      const nk = across.k;
+      if (n.flags[nk] & ODD_LIGHT) {
+        const l = n.extras!.get(nk)!.light as number[];
+        spread(l[0], l[1], l[2], l[3], d);
+      } else {
+        const w = n.light[nk];
+        spread(w & 15, (w >> 4) & 15, (w >> 8) & 15, (w >> 12) & 15, d);
+      }
+    }
+  }
+  if (changed(c, k)) {
+    setLevels(c, k, next[0], next[1], next[2], next[3]);
+    markNeighboursLight(c, sides, k);
+  }
+}
+
+/** Whether the new levels differ from the cell's, channel by channel. */
+function changed(c: Chunk, k: number): boolean {
+  if (c.flags[k] & ODD_LIGHT) {
+    const l = c.extras!.get(k)!.light!;
+    return l[0] !== next[0] || l[1] !== next[1] || l[2] !== next[2] || l[3] !== next[3];
+  }
+  const w = c.light[k];
+  return (w & 15) !== next[0] || ((w >> 4) & 15) !== next[1] || ((w >> 8) & 15) !== next[2] || ((w >> 12) & 15) !== next[3];
+}
+
+/** The same step for a detached block, which owns its light; its neighbours are found by lookup. */
+export function updateDetachedLight(b: Block): void {
   b.dirtyLight = false;
   b.dirtyGeometry = false;
-
-  let r = 0;
-  let g = 0;
-  let bl = 0;
-  let sun = 0;
+  next[0] = next[1] = next[2] = next[3] = 0;
   const type = b.type;
-  // Opaque blocks hold no light at all.
   if (!type.opaque) {
     const own = type.luminosity;
     if (own) {
-      r = own[0];
-      g = own[1];
-      bl = own[2];
+      next[0] = own[0];
+      next[1] = own[1];
+      next[2] = own[2];
     }
-    if (!b.sheltered) sun = LIGHT_SUN;
-    for (let f = 0; f < 6; f++) {
-      const l = b.neighbor(f).light;
-      const d = DISTANCE[f];
-      if (l[0] - d > r) r = l[0] - d;
-      if (l[1] - d > g) g = l[1] - d;
-      if (l[2] - d > bl) bl = l[2] - d;
-      if (l[3] - d > sun) sun = l[3] - d;
+    if (!b.sheltered) next[3] = LIGHT_SUN;
+    for (let face = 0; face < 6; face++) {
+      const l = b.neighbor(face).light;
+      spread(l[0], l[1], l[2], l[3], DISTANCE[face]);
     }
   }
-  next[0] = r;
-  next[1] = g;
-  next[2] = bl;
-  next[3] = sun;
   if (changeArray(b.light, next)) {
-    for (let f = 0; f < 6; f++) b.neighbor(f).invalidateLight(false);
+    for (let face = 0; face < 6; face++) b.neighbor(face).invalidateLight(false);
   }
 }

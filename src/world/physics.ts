@@ -6,7 +6,7 @@
 // cell tests look at the new position alone and a long move would skip past a thin wall
 // or sink into the ground.
 import { DRAG, GRAVITY, SY } from './constants';
-import { block } from './lookups';
+import { block, typeAt as cellType } from './lookups';
 import type { Entity } from './entity';
 import { AIR, type BlockType } from './blockTypes';
 
@@ -38,7 +38,7 @@ function typeAt(px: number, py: number, pz: number): BlockType {
   for (let k = 0; k < seenCount; k++) {
     if (seenX[k] === x && seenY[k] === y && seenZ[k] === z) return seenType[k];
   }
-  const type = block(x, y, z).type;
+  const type = cellType(x, y, z);
   seenX[seenNext] = x;
   seenY[seenNext] = y;
   seenZ[seenNext] = z;

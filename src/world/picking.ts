@@ -1,6 +1,6 @@
 // The block under the crosshair: a ray marched cell by cell from the eye.
 import { FACE_BACK, FACE_BOTTOM, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, HY, PICK_MAX, SY } from './constants';
-import { block } from './lookups';
+import { block, typeAt } from './lookups';
 import type { Block } from './block';
 import { AVATAR, setPickedFace } from './state';
 
@@ -26,8 +26,8 @@ export function pick(x: number, y: number, z: number, pitch: number, yaw: number
   let cz = Math.floor(z);
   let path = 0;
   for (let steps = 0; steps < MAX_STEPS && path <= PICK_MAX && (rising ? y < HY : y >= 0); steps++) {
-    const b = block(cx, cy, cz);
-    if (!b.type.empty && !b.type.unpickable) return b;
+    const type = typeAt(cx, cy, cz);
+    if (!type.empty && !type.unpickable) return block(cx, cy, cz);
     // Distances from the point to the far side of the cell on each axis; one at or below 0
     // is a boundary that the last step's overshoot has already passed.
     const tx = dx > 0 ? (cx + 1 - x) / dx : dx < 0 ? (cx - x) / dx : Infinity;

@@ -2,7 +2,7 @@
 // `setPlatform` by the code that starts (the page, a test page, a test fixture). The
 // defaults suit Node: the entity factory, the mesh builder and the chunk generator, whose
 // code the world does not import, throw until they are installed; the rest do the least.
-import type { Block } from './block';
+import type { Chunk } from './chunk';
 import type { ChunkRequest, EntityRecord, VertexData } from './records';
 import { AVATAR } from './state';
 import type { Entity } from './entity';
@@ -27,17 +27,24 @@ export class RecordingBufferSet implements BufferSetLike {
   lightUpdates = 0;
   positionUpdates = 0;
   released = false;
+  // The lists handed in may be scratch that the next build reuses, so copies are kept.
   update(lists: VertexData): void {
-    this.lists = lists;
+    this.lists = {
+      aPos: copy(lists.aPos),
+      aTexCoord: copy(lists.aTexCoord),
+      aLighting: copy(lists.aLighting),
+      aColor: copy(lists.aColor),
+      indices: copy(lists.indices),
+    };
     this.elementCount = lists.indices.length;
     this.updates++;
   }
   updateLight(lists: VertexData): void {
-    if (this.lists) this.lists = { ...this.lists, aLighting: lists.aLighting };
+    if (this.lists) this.lists = { ...this.lists, aLighting: copy(lists.aLighting) };
     this.lightUpdates++;
   }
   updatePositions(lists: VertexData): void {
-    if (this.lists) this.lists = { ...this.lists, aPos: lists.aPos };
+    if (this.lists) this.lists = { ...this.lists, aPos: copy(lists.aPos) };
     this.positionUpdates++;
   }
   empty(): boolean {
@@ -49,6 +56,17 @@ export class RecordingBufferSet implements BufferSetLike {
     this.lists = null;
     this.elementCount = 0;
   }
+}
+
+function copy(list: ArrayLike<number>): ArrayLike<number> {
+  return ArrayBuffer.isView(list) ? (list as Float32Array).slice() : Array.from(list);
+}
+
+/** A chunk's two batches as the mesh builder gives them, and whether only their lighting was built. */
+export interface ChunkMeshes {
+  opaque: VertexData;
+  translucent: VertexData;
+  lightOnly: boolean;
 }
 
 /** Fields given to a particle burst; see the particle system. */
@@ -92,8 +110,11 @@ export interface Platform {
   /** The particle system's `spawn`. */
   spawnParticles: (fields: ParticleSpawn) => void;
   newBufferSet: () => BufferSetLike;
-  /** Builds a block's vertex lists into its `vertices` (the mesh builders live with the drawing code). */
-  buildGeometry: (block: Block) => void;
+  /**
+   * Builds a chunk's two batches from its cells (the mesh builders live with the drawing code);
+   * lightOnly asks for the lighting alone, which it may turn down by building in full.
+   */
+  buildChunkGeometry: (chunk: Chunk, lightOnly: boolean) => ChunkMeshes;
   /** A line in the player's on-screen log. */
   message: (text: string) => void;
   /** Redraws the hotbar and inventory slots after the inventory changed. */
@@ -120,7 +141,7 @@ export const platform: Platform = {
   },
   spawnParticles: () => {},
   newBufferSet: () => new RecordingBufferSet(),
-  buildGeometry: () => {
+  buildChunkGeometry: () => {
     throw new Error('No mesh builder is installed');
   },
   message: () => {},

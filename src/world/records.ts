@@ -37,6 +37,26 @@ export interface ChunkRecord {
   entities: Record<string, EntityRecord>;
 }
 
+/**
+ * The cells of one chunk as the background generator sends them, in index order: each
+ * cell's type number (its row's place in the type table), its four light levels packed four
+ * bits each (red lowest, sun highest) and its marks (1 light, 2 geometry).
+ */
+export interface CellArrays {
+  types: Uint8Array;
+  light: Uint16Array;
+  flags: Uint8Array;
+}
+
+/** The background generator's reply: a chunk record with its cells in place of block records. */
+export interface CellsReply {
+  key: string;
+  chunkx: number;
+  chunkz: number;
+  cells: CellArrays;
+  entities: Record<string, EntityRecord>;
+}
+
 export interface GameRecord {
   seed?: number;
   timeOfDay?: number;

@@ -4,11 +4,13 @@
 // generator loads this file.
 import { CHUNK_BLOCKS, FACE_BACK, FACE_FRONT, FACE_LEFT, FACE_RIGHT, FACE_TOP, GRASSY, LIGHT_SUN, NX, NY, NZ } from './constants';
 import { blockType, type BlockType } from './blockTypes';
+import { LUMINOUS, OPAQUE, PLANTABLE_BIT, SUPPORTS, TRANSLUCENT, TYPE_BY_ID, idOf } from './cellTypes';
+import { DIRTY_GEOMETRY, DIRTY_LIGHT } from './cells';
 import { chunkKey } from './coords';
 import { noise, pinkNoise } from './perlin';
 import { platform } from './platform';
 import type { Block } from './block';
-import type { BlockRecord, ChunkRecord } from './records';
+import type { BlockRecord, CellArrays, CellsReply, ChunkRecord } from './records';
 
 // Generation works on small type numbers and builds the records once at the end.
 const GENERATED = ['air', 'bedrock', 'rock', 'dirt', 'grass', 'apricot jelly', 'water', 'candy', 'soybeans', 'flower', 'weeds'];
@@ -51,33 +53,28 @@ export function irand(n: number): number {
   return Math.floor(platform.random() * n);
 }
 
-interface Flags {
-  plantable: boolean;
-  opaque: boolean;
-  translucent: boolean;
-  luminous: boolean;
-}
-let flags: Flags[] | null = null;
+// The table's type number of each generation number, looked up on first use, after every row exists.
+let tableIds: Uint8Array | null = null;
 
-// Read from the type table on first use, after every row exists.
-function typeFlags(): Flags[] {
-  if (!flags) {
-    flags = GENERATED.map((name) => {
+function tableIdsOf(): Uint8Array {
+  if (!tableIds) {
+    tableIds = new Uint8Array(GENERATED.length);
+    GENERATED.forEach((name, n) => {
       const row: BlockType | undefined = blockType(name);
       if (!row) throw new Error(`Block type "${name}" is missing`);
-      return { plantable: !!row.plantable, opaque: !!row.opaque, translucent: !!row.translucent, luminous: !!row.luminosity };
+      tableIds![n] = idOf(row);
     });
   }
-  return flags;
+  return tableIds;
 }
 
 /** Puts a plant above the top of a local column when that top is plantable and below the world's top. */
-function plant(types: Uint8Array, flagsOf: Flags[], x: number, z: number, kind: number): void {
+function plant(types: Uint8Array, ids: Uint8Array, x: number, z: number, kind: number): void {
   const base = x + z * NX * NY;
   for (let y = NY - 1; y >= 0; y--) {
     const t = types[base + y * NX];
     if (t === AIR) continue;
-    if (y < NY - 1 && flagsOf[t].plantable) types[base + (y + 1) * NX] = kind;
+    if (y < NY - 1 && SUPPORTS[ids[t]] & PLANTABLE_BIT) types[base + (y + 1) * NX] = kind;
     return;
   }
 }
@@ -144,49 +141,91 @@ function fillGround(types: Uint8Array, seed: number, chunkx: number, chunkz: num
       }
 }
 
-// The two light lists a generated record can hold, shared by all its blocks (a chunk copies
-// what it keeps) and frozen so that no record can change another's.
-const DARK = Object.freeze([0, 0, 0, 0]) as number[];
-const SUNLIT = Object.freeze([0, 0, 0, LIGHT_SUN]) as number[];
-
-/** A new chunk record for the corner: ground, plants and first sunlight, no trees. */
-export function generateChunk(seed: number, chunkx: number, chunkz: number): ChunkRecord {
-  const flagsOf = typeFlags();
-  const types = new Uint8Array(CHUNK_BLOCKS);
-  fillGround(types, seed, chunkx, chunkz);
+/**
+ * A new chunk's cells for the corner: ground, plants and first sunlight, no trees. The
+ * random source is drawn from as `generateChunk` draws from it.
+ */
+export function generateCells(seed: number, chunkx: number, chunkz: number): CellArrays {
+  const ids = tableIdsOf();
+  const made = new Uint8Array(CHUNK_BLOCKS);
+  fillGround(made, seed, chunkx, chunkz);
 
   // Soybeans follow a noise pattern that takes no seed.
   for (let x = 0; x < NX; x++)
     for (let z = 0; z < NZ; z++)
-      if (2 * noise((chunkx + x) / 10, 9938, (chunkz + z) / 10) < -0.5) plant(types, flagsOf, x, z, SOYBEANS);
+      if (2 * noise((chunkx + x) / 10, 9938, (chunkz + z) / 10) < -0.5) plant(made, ids, x, z, SOYBEANS);
   for (let a = 0; a < 4; a++) {
     const x = irand(16);
-    plant(types, flagsOf, x, irand(16), FLOWER);
+    plant(made, ids, x, irand(16), FLOWER);
   }
   for (let a = 0; a < 6; a++) {
     const x = irand(16);
-    plant(types, flagsOf, x, irand(16), WEEDS);
+    plant(made, ids, x, irand(16), WEEDS);
   }
 
   // Sun pass: full sun down to the first opaque or translucent cell of each column.
-  const blocks: BlockRecord[] = new Array(CHUNK_BLOCKS);
+  const types = new Uint8Array(CHUNK_BLOCKS);
+  const light = new Uint16Array(CHUNK_BLOCKS);
+  const flags = new Uint8Array(CHUNK_BLOCKS);
   for (let x = 0; x < NX; x++)
     for (let z = 0; z < NZ; z++) {
       let covered = false;
       for (let y = NY - 1; y >= 0; y--) {
         const i = x + y * NX + z * NX * NY;
-        const f = flagsOf[types[i]];
-        const sun = f.opaque || covered ? 0 : LIGHT_SUN;
-        blocks[i] = {
-          light: sun === 0 ? DARK : SUNLIT,
-          dirtyLight: f.luminous || (covered && !f.opaque),
-          dirtyGeometry: false,
-          type: GENERATED[types[i]],
-        };
-        if (f.opaque || f.translucent) covered = true;
+        const t = ids[made[i]];
+        types[i] = t;
+        const opaque = OPAQUE[t] === 1;
+        if (!opaque && !covered) light[i] = LIGHT_SUN << 12;
+        if (LUMINOUS[t] || (covered && !opaque)) flags[i] = DIRTY_LIGHT;
+        if (opaque || TRANSLUCENT[t]) covered = true;
       }
     }
-  return { key: chunkKey(chunkx, chunkz), chunkx, chunkz, blocks, entities: {} };
+  return { types, light, flags };
+}
+
+/** A new chunk record for the corner: ground, plants and first sunlight, no trees. */
+export function generateChunk(seed: number, chunkx: number, chunkz: number): ChunkRecord {
+  return cellsToRecord({ key: chunkKey(chunkx, chunkz), chunkx, chunkz, cells: generateCells(seed, chunkx, chunkz), entities: {} });
+}
+
+/** The generator's reply for a request: the new chunk's cells, ready to be handed over. */
+export function cellsReply(seed: number, chunkx: number, chunkz: number): CellsReply {
+  return { key: chunkKey(chunkx, chunkz), chunkx, chunkz, cells: generateCells(seed, chunkx, chunkz), entities: {} };
+}
+
+// The light lists of generated records, shared by all their blocks (a chunk copies what it
+// keeps) and frozen so that no record can change another's.
+const DARK = Object.freeze([0, 0, 0, 0]) as number[];
+const SUNLIT = Object.freeze([0, 0, 0, LIGHT_SUN]) as number[];
+
+/**
+ * The chunk record of a reply's cells, each block record holding its light, marks and type
+ * name, as generation has always written them.
+ */
+export function cellsToRecord(reply: CellsReply): ChunkRecord {
+  const { types, light, flags } = reply.cells;
+  const lists = new Map<number, number[]>([
+    [0, DARK],
+    [LIGHT_SUN << 12, SUNLIT],
+  ]);
+  const blocks: BlockRecord[] = new Array(CHUNK_BLOCKS);
+  let lastWord = 0;
+  let list = DARK;
+  for (let k = 0; k < CHUNK_BLOCKS; k++) {
+    const w = light[k];
+    if (w !== lastWord) {
+      lastWord = w;
+      list = lists.get(w) ?? (Object.freeze([w & 15, (w >> 4) & 15, (w >> 8) & 15, (w >> 12) & 15]) as number[]);
+      lists.set(w, list);
+    }
+    blocks[k] = {
+      light: list,
+      dirtyLight: (flags[k] & DIRTY_LIGHT) !== 0,
+      dirtyGeometry: (flags[k] & DIRTY_GEOMETRY) !== 0,
+      type: TYPE_BY_ID[types[k]].name,
+    };
+  }
+  return { key: reply.key, chunkx: reply.chunkx, chunkz: reply.chunkz, blocks, entities: reply.entities };
 }
 
 const FROND_FACES = [FACE_FRONT, FACE_BACK, FACE_RIGHT, FACE_LEFT];

@@ -4,8 +4,9 @@ import { InProcessGenerator } from '../../src/game/chunkGenerator';
 import type { ChunkGenerator, GeneratorEventType } from '../../src/world/platform';
 import { GAME, setAvatar, setGame } from '../../src/world/state';
 import { chunk } from '../../src/world/lookups';
-import { generateChunk } from '../../src/world/terrain';
-import type { ChunkRecord, ChunkRequest } from '../../src/world/records';
+import { cellsReply, cellsToRecord, generateChunk } from '../../src/world/terrain';
+import { TABLE_TYPES } from '../../src/world/cellTypes';
+import type { CellArrays, CellsReply, ChunkRecord, ChunkRequest } from '../../src/world/records';
 import { chunkRecord, seededRandom, withPlatform } from '../fixtures/world';
 
 type Listener = (event: { data?: unknown; message?: string }) => void;
@@ -200,6 +201,12 @@ describe('replies of the generator', () => {
     ['no blocks', { ...chunkRecord(-16, -16), blocks: undefined }],
     ['no entity map', { ...chunkRecord(-16, -16), entities: undefined }],
     ['a block that is no record', { ...chunkRecord(-16, -16), blocks: [...chunkRecord(0, 0).blocks.slice(1), 7] }],
+    ['cells of too few types', cellsAt({ types: new Uint8Array(100) })],
+    ['a cell of no block type', cellsAt({}, (c) => (c.types[5] = TABLE_TYPES))],
+    ['a cell with marks it cannot arrive with', cellsAt({}, (c) => (c.flags[7] = 4))],
+    ['light in a plain list', cellsAt({ light: Array.from({ length: 8192 }, () => 0) as never })],
+    ['both blocks and cells', { ...chunkRecord(-16, -16), cells: cellsAt().cells }],
+    ['cells that are no record', { ...cellsAt(), cells: 'cells' }],
   ])('that are not chunk records (%s) are dropped with a log line and asked again', (_name, bad) => {
     const g = running();
     loadNearbyChunks({ x: 8, z: 8 }, 16);
@@ -214,6 +221,50 @@ describe('replies of the generator', () => {
     // The rest still arrive in order.
     gen.answer();
     expect(chunk(-16, 0)).toBeDefined();
+  });
+});
+
+/** A reply of cells for the chunk at -16,-16 (air, unmarked), with some arrays replaced or changed. */
+function cellsAt(arrays: Partial<CellArrays> = {}, change: (c: CellArrays) => void = () => {}): CellsReply {
+  const cells: CellArrays = {
+    types: new Uint8Array(8192),
+    light: new Uint16Array(8192),
+    flags: new Uint8Array(8192),
+    ...arrays,
+  };
+  change(cells);
+  return { key: '-16,-16', chunkx: -16, chunkz: -16, cells, entities: {} };
+}
+
+describe('replies of cells', () => {
+  it('build the chunk on the very arrays that came', () => {
+    running();
+    loadNearbyChunks({ x: 8, z: 8 }, 16);
+    const reply = cellsAt({}, (c) => {
+      c.types[0] = 1; // rock, the table's second row
+      c.light[0] = 6 << 12;
+      c.flags[1] = 1;
+    });
+    started[0].answer(reply);
+    const made = chunk(-16, -16)!;
+    expect(made.types).toBe(reply.cells.types);
+    expect(made.light).toBe(reply.cells.light);
+    expect(made.data().blocks[0]).toEqual({ type: 'rock', light: [0, 0, 0, 6], dirtyLight: false, dirtyGeometry: false });
+    expect(made.data().blocks[1]).toEqual({ type: 'air', light: [0, 0, 0, 0], dirtyLight: true, dirtyGeometry: false });
+    // one marked cell, and the edge marks of the trees and neighbours that follow count too
+    expect(made.nDirty).toBeGreaterThanOrEqual(1);
+  });
+
+  it("of the generator's own entry give, read as a record, the record generateChunk gives", () => {
+    for (const [seed, x, z] of [[1234.5, 0, 0], [99.25, -32, 48]]) {
+      const once = withPlatform({ random: seededRandom(17) });
+      const reply = structuredClone(cellsReply(seed, x, z));
+      once();
+      const again = withPlatform({ random: seededRandom(17) });
+      const record = generateChunk(seed, x, z);
+      again();
+      expect(cellsToRecord(reply)).toEqual(record);
+    }
   });
 });
 

@@ -13,8 +13,7 @@ import { makeChunk, topmost, block } from '../../src/world/lookups';
 import { AVATAR, setAvatar, setGame } from '../../src/world/state';
 import type { RecordingBufferSet } from '../../src/world/platform';
 import type { VertexData, VertexLists } from '../../src/world/records';
-import { buildGeometry } from '../../src/render/blockGeometry';
-import { seededRandom, withPlatform, wireWorld } from '../fixtures/world';
+import { batchesFromScratch, seededRandom, withPlatform, wireWorld } from '../fixtures/world';
 
 wireWorld();
 
@@ -69,29 +68,6 @@ function lightFromScratch(chunks: Chunk[]): Map<Block, number[]> {
     }
   }
   return want;
-}
-
-/** The two batches of a chunk, built from scratch from its blocks as they stand. */
-function batchesFromScratch(c: Chunk): [VertexLists, VertexLists] {
-  const lists = (): VertexLists => ({ aPos: [], aTexCoord: [], aLighting: [], aColor: [], indices: [] });
-  const out: [VertexLists, VertexLists] = [lists(), lists()];
-  for (const b of c.blocks) {
-    if (b.type.empty) continue;
-    const cached = b.vertices;
-    b.vertices = undefined;
-    buildGeometry(b);
-    const fresh = b.vertices as VertexLists | undefined;
-    b.vertices = cached;
-    if (!fresh) continue;
-    const into = out[b.type.translucent ? 1 : 0];
-    const base = into.aPos.length / 3;
-    into.aPos.push(...fresh.aPos);
-    into.aTexCoord.push(...fresh.aTexCoord);
-    into.aLighting.push(...fresh.aLighting);
-    into.aColor.push(...fresh.aColor);
-    into.indices.push(...fresh.indices.map((i) => i + base));
-  }
-  return out;
 }
 
 function sameLists(got: VertexData | null, want: VertexLists, where: string): void {

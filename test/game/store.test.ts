@@ -243,6 +243,28 @@ describe('saved records', () => {
     expect(record.entities).toEqual({});
   });
 
+  it('a chunk record shares one frozen record among identical cells; a cell with rare fields or odd light has its own', async () => {
+    const game = playing([[0, 0]]);
+    const c = game.chunks.get('0,0')!;
+    lookups.block(2, 20, 2).placeBlock('obelisk');
+    lookups.block(5, 20, 5).light = [4.5, 0, 0, 6];
+    const record = c.data();
+    const rock = record.blocks[0];
+    expect(record.blocks.filter((b) => b === rock).length).toBeGreaterThan(1000);
+    expect(Object.isFrozen(rock) && Object.isFrozen(rock.light)).toBe(true);
+    // every record holds what the block's own record holds, in the same field order
+    const unlike = record.blocks.flatMap((b, k) => (JSON.stringify(b) === JSON.stringify(c.blocks[k].data()) ? [] : [k]));
+    expect(unlike).toEqual([]);
+    const own = [lookups.block(2, 20, 2), lookups.block(2, 21, 2), lookups.block(5, 20, 5)].map((b) => record.blocks[b.i]);
+    expect(own.map((r) => record.blocks.filter((b) => b === r).length)).toEqual([1, 1, 1]);
+    expect(own.some(Object.isFrozen)).toBe(false);
+    // the store keeps the sharing, and the records load back as they were
+    await saved(game);
+    const back = (await stored()).chunks[0];
+    expect(back.blocks.filter((b) => b === back.blocks[0]).length).toBe(record.blocks.filter((b) => b === rock).length);
+    expect(back.blocks).toEqual(record.blocks);
+  });
+
   it('the origin chunk record holds each entity as its own record, without the inventory', () => {
     const game = playing([[0, 0]]);
     const player = state.AVATAR as unknown as Entity;

@@ -2,24 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chunk } from '../../src/world/chunk';
 import { coords, chunkKey } from '../../src/world/coords';
 import { block, chunk, makeChunk, topmost } from '../../src/world/lookups';
-import { generateChunk, buildTree } from '../../src/world/terrain';
+import { generateCells, buildTree } from '../../src/world/terrain';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import { CHUNK_BLOCKS, NY } from '../../src/world/constants';
 import type { Block } from '../../src/world/block';
-import type { ChunkRecord } from '../../src/world/records';
-import { chunkRecord, loadChunk, newTestGame, withPlatform, type TestGame } from '../fixtures/world';
+import type { CellArrays, ChunkRecord } from '../../src/world/records';
+import { cellsOfRecord, chunkRecord, loadChunk, newTestGame, withPlatform, type TestGame } from '../fixtures/world';
 
 // Generation and trees are stood in for, so these tests see only how a chunk is put together.
 vi.mock(import('../../src/world/terrain'), async (importOriginal) => {
   const real = await importOriginal();
   return {
     ...real,
-    generateChunk: vi.fn((_seed: number, chunkx: number, chunkz: number): ChunkRecord => ({
-      key: `${chunkx},${chunkz}`,
-      chunkx,
-      chunkz,
-      blocks: Array.from({ length: 8192 }, () => ({ type: 'air' })),
-      entities: {},
+    generateCells: vi.fn((): CellArrays => ({
+      types: new Uint8Array(8192),
+      light: new Uint16Array(8192),
+      flags: new Uint8Array(8192),
     })),
     buildTree: vi.fn(),
   };
@@ -30,7 +28,7 @@ let restore: (() => void) | undefined;
 
 beforeEach(() => {
   game = newTestGame({ seed: 4242.25 });
-  vi.mocked(generateChunk).mockClear();
+  vi.mocked(generateCells).mockClear();
   vi.mocked(buildTree).mockClear();
 });
 
@@ -56,11 +54,11 @@ describe('chunk construction', () => {
   it('registers the chunk before any of its blocks exists', () => {
     let seen: Chunk | undefined;
     let firstBlock: Block | undefined;
-    vi.mocked(generateChunk).mockImplementationOnce((seed, chunkx, chunkz) => {
+    vi.mocked(generateCells).mockImplementationOnce((seed, chunkx, chunkz) => {
       seen = game.chunks.get(chunkKey(chunkx, chunkz));
       firstBlock = seen?.blocks[0];
       expect(seed).toBe(4242.25);
-      return chunkRecord(chunkx, chunkz);
+      return cellsOfRecord(chunkRecord(chunkx, chunkz));
     });
     const made = new Chunk({ chunkx: 32, chunkz: -16 });
     expect(seen).toBe(made);
@@ -165,7 +163,7 @@ describe('trees on arrival', () => {
 
   it('grows nothing on a chunk built while the game loads, nor on one made on the page thread', () => {
     loadChunk(chunkRecord(0, 0, {}, meadow), game);
-    vi.mocked(generateChunk).mockImplementationOnce((_s, x, z) => chunkRecord(x, z, {}, meadow));
+    vi.mocked(generateCells).mockImplementationOnce((_s, x, z) => cellsOfRecord(chunkRecord(x, z, {}, meadow)));
     makeChunk(16, 0);
     expect(buildTree).not.toHaveBeenCalled();
     expect(topmost(20, 5)?.type).toBe(BLOCK_TYPES.grass);
@@ -191,7 +189,7 @@ describe('edges of the side neighbours', () => {
     const [west, east, north, south] = neighbours();
     const made = makeChunk(5, 5);
     expect(made).toBe(chunk(0, 0));
-    expect(generateChunk).toHaveBeenCalledWith(4242.25, 0, 0);
+    expect(generateCells).toHaveBeenCalledWith(4242.25, 0, 0);
     expect(marked(made!)).toEqual([]);
     const lit = made!.blocks.filter((b) => b.dirtyLight);
     // Four edges of 16 columns, the four corner columns shared, 32 cells high.
@@ -217,7 +215,7 @@ describe('edges of the side neighbours', () => {
     const loaded = loadChunk(chunkRecord(0, 0), game);
     expect(makeChunk(15, 15)).toBeUndefined();
     expect(chunk(0, 0)).toBe(loaded);
-    expect(generateChunk).not.toHaveBeenCalled();
+    expect(generateCells).not.toHaveBeenCalled();
     expect(marked(west)).toEqual([]);
   });
 

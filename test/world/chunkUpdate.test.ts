@@ -7,6 +7,7 @@ import { setAvatar } from '../../src/world/state';
 import { BLOCK_TYPES } from '../../src/world/blockTypes';
 import type { RecordingBufferSet } from '../../src/world/platform';
 import { splitIndices } from '../../src/render/bufferSet';
+import { buildGeometry } from '../../src/render/blockGeometry';
 import { chunkRecord, loadChunk, newTestGame, withPlatform, wireWorld } from '../fixtures/world';
 
 wireWorld();
@@ -226,7 +227,11 @@ describe('buffer refill', () => {
     const vertices = (names: string[]) =>
       Object.entries(cells)
         .filter(([, t]) => names.includes(t))
-        .reduce((n, [key]) => n + c.blocks[coords(key.split(',').map(Number)).i].vertices!.aPos.length / 3, 0);
+        .reduce((n, [key]) => {
+          const b = c.blocks[coords(key.split(',').map(Number)).i];
+          buildGeometry(b);
+          return n + b.vertices!.aPos.length / 3;
+        }, 0);
     const tinted = ['water', 'ice', 'grape jelly'];
     const others = ['rock', 'log', 'frond', 'grass', 'flower'];
     expect(vertices(tinted)).toBeGreaterThan(0);

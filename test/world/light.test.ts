@@ -4,6 +4,7 @@ import { block } from '../../src/world/lookups';
 import { Chunk } from '../../src/world/chunk';
 import { chunkRecord, loadChunk, newTestGame, withPlatform, wireWorld } from '../fixtures/world';
 import type { BlockRecord } from '../../src/world/records';
+import type { RecordingBufferSet } from '../../src/world/platform';
 
 wireWorld();
 
@@ -112,8 +113,21 @@ describe('sunlight', () => {
   });
 });
 
-describe('cached lists', () => {
-  it('are rebuilt when a neighbour\'s light changes while the block is still marked from before', () => {
+/** The lighting of the chunk's uploaded opaque batch at the four corners of the +x face of the cell at x, y, z. */
+function litFace(c: Chunk, x: number, y: number, z: number): number[] {
+  const lists = (c.opaqueBuffers as RecordingBufferSet).lists!;
+  const seen: number[] = [];
+  for (let v = 0; v < lists.aPos.length / 3; v++) {
+    const [px, py, pz] = [lists.aPos[3 * v], lists.aPos[3 * v + 1], lists.aPos[3 * v + 2]];
+    if (px === x + 1 && (py === y || py === y + 1) && (pz === z || pz === z + 1))
+      for (let ch = 0; ch < 4; ch++) seen.push(lists.aLighting[4 * v + ch]);
+  }
+  expect(seen).toHaveLength(16);
+  return seen;
+}
+
+describe('the lighting of a batch', () => {
+  it('is rebuilt when a neighbour\'s light changes while the block is still marked from before', () => {
     const game = newTestGame();
     const a = loadChunk(chunkRecord(0, 0, {}, () => 'rock'), game);
     const d = loadChunk(chunkRecord(16, 0, { '16,5,5': 'air', '17,5,5': 'air' }, () => 'rock'), game);
@@ -123,14 +137,14 @@ describe('cached lists', () => {
     // Marked, and its lists rebuilt at the end of a pass that had already visited it.
     b.invalidateLight(false);
     a.generateBuffers();
-    expect(b.vertices!.aLighting.every((v) => v === 0)).toBe(true);
+    expect(litFace(a, 15, 5, 5).every((v) => v === 0)).toBe(true);
     // The cell beside it, in the next chunk, lights up; the second mark finds it still marked.
     d.blocks[coords(17, 5, 5).i].placeBlock('lamp');
     settle(d);
     expect(d.blocks[coords(16, 5, 5).i].light).toEqual([7, 1, 1, 0]);
     settle(a);
     // The face toward +x carries the neighbour's light at half strength.
-    expect(b.vertices!.aLighting).toContain(3.5);
+    expect(litFace(a, 15, 5, 5)).toContain(3.5);
   });
 });
 

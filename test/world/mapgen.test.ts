@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { generateChunk } from '../../src/world/terrain';
-import type { ChunkRecord, ChunkRequest } from '../../src/world/records';
+import { cellsToRecord, generateChunk } from '../../src/world/terrain';
+import type { CellsReply, ChunkRequest } from '../../src/world/records';
 import { seededRandom, withPlatform } from '../fixtures/world';
 
 describe('the background chunk generator', () => {
@@ -8,11 +8,19 @@ describe('the background chunk generator', () => {
     vi.unstubAllGlobals();
   });
 
-  it('loads without a page and answers each request with its record, in request order', async () => {
-    const replies: ChunkRecord[] = [];
-    const scope: { onmessage: ((e: { data: ChunkRequest }) => void) | null; postMessage: (r: ChunkRecord) => void } = {
+  it('loads without a page and answers each request with the cells of its record, handed over, in request order', async () => {
+    const replies: CellsReply[] = [];
+    const handedOver: boolean[] = [];
+    const scope: {
+      onmessage: ((e: { data: ChunkRequest }) => void) | null;
+      postMessage: (r: CellsReply, transfer: Transferable[]) => void;
+    } = {
       onmessage: null,
-      postMessage: (r) => replies.push(structuredClone(r)),
+      postMessage: (r, transfer) => {
+        replies.push(structuredClone(r, { transfer }));
+        // the page receives the arrays themselves: none is left behind in the generator
+        handedOver.push(r.cells.types.length === 0 && r.cells.light.length === 0 && r.cells.flags.length === 0);
+      },
     };
     vi.stubGlobal('self', scope);
     expect(typeof (globalThis as { document?: unknown }).document).toBe('undefined');
@@ -36,7 +44,8 @@ describe('the background chunk generator', () => {
     try {
       const want = requests.map((r) => generateChunk(r.seed, r.chunkx, r.chunkz));
       expect(replies.map((r) => r.key)).toEqual(['0,0', '-16,0', '32,-48', '0,0', '-160,160']);
-      expect(replies).toEqual(want);
+      expect(handedOver).toEqual(requests.map(() => true));
+      expect(replies.map(cellsToRecord)).toEqual(want);
     } finally {
       again();
     }
