@@ -9,18 +9,36 @@ import type { VertexData, VertexLists } from './records';
 // Column marks of one dirty pass: 1 where an opaque block stands higher up.
 const shelter = new Uint8Array(256);
 
+// Chunks that have had a dirty pass, and so their buffers: a chunk without one draws nothing.
+const built = new WeakSet<Chunk>();
+
 export function updateChunk(c: Chunk, force?: boolean): void {
-  const clock = GAME ? GAME.clock : 0;
-  // Before its first distance a chunk is never due, so the player is not read before it exists.
-  const due = c.hdistance !== undefined && clock > c.lastUpdate + c.updatePeriod();
-  if (c.nDirty > 0 && (force || due)) {
-    dirtyPass(c, clock);
+  if (c.nDirty > 0 && (force || chunkDue(c))) {
+    runDuePass(c);
   } else {
     const b = c.blocks[Math.floor(platform.random() * CHUNK_BLOCKS)];
     const hook = b.type.update;
     if (hook) hook.call(b);
   }
   runEntityHooks(c);
+}
+
+/** Whether the chunk's update period has passed since its last dirty pass. */
+export function chunkDue(c: Chunk): boolean {
+  const clock = GAME ? GAME.clock : 0;
+  // Before its first distance a chunk is never due, so the player is not read before it exists.
+  return c.hdistance !== undefined && clock > c.lastUpdate + c.updatePeriod();
+}
+
+/** The dirty pass alone, without the entity hooks of an update. */
+export function runDuePass(c: Chunk): void {
+  dirtyPass(c, GAME ? GAME.clock : 0);
+  built.add(c);
+}
+
+/** Whether the chunk has had its first dirty pass. */
+export function chunkBuilt(c: Chunk): boolean {
+  return built.has(c);
 }
 
 function dirtyPass(c: Chunk, clock: number): void {
@@ -50,7 +68,8 @@ function dirtyPass(c: Chunk, clock: number): void {
   generateBuffers(c, !geometry);
 }
 
-function runEntityHooks(c: Chunk): void {
+/** The update hooks of the chunk's entities, in ascending id order. */
+export function runEntityHooks(c: Chunk): void {
   if (c.entities.size === 0) return;
   const ids = [...c.entities.keys()].sort((a, b) => a - b);
   for (const id of ids) {
