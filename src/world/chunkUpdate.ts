@@ -9,7 +9,7 @@ import type { VertexData, VertexLists } from './records';
 // Column marks of one dirty pass: 1 where an opaque block stands higher up.
 const shelter = new Uint8Array(256);
 
-// Chunks that have had a dirty pass, and so their buffers: a chunk without one draws nothing.
+// Chunks that have had a dirty pass, and so their buffers (which stay empty for a chunk of air).
 const built = new WeakSet<Chunk>();
 
 export function updateChunk(c: Chunk, force?: boolean): void {
@@ -36,9 +36,9 @@ export function runDuePass(c: Chunk): void {
   built.add(c);
 }
 
-/** Whether the chunk has had its first dirty pass. */
+/** Whether the chunk has its geometry: it has had its first dirty pass, or its buffers hold some. */
 export function chunkBuilt(c: Chunk): boolean {
-  return built.has(c);
+  return built.has(c) || !c.opaqueBuffers.empty() || !c.translucentBuffers.empty();
 }
 
 function dirtyPass(c: Chunk, clock: number): void {
