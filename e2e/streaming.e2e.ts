@@ -1,6 +1,7 @@
 // Flying across chunk borders in the page, looking straight down, while the background generator
 // delivers the chunks that come near: no frame shows the sky through the ground, and no frame
-// draws a chunk whose buffers were built after a neighbour arrived while that neighbour is not drawn.
+// draws a chunk whose buffers were built after a neighbour in view arrived while that neighbour
+// is not drawn.
 import { describe, expect, it } from 'vitest';
 import { openPage, startFlying, waitForPlay, waitForValue } from './harness.ts';
 
@@ -62,11 +63,13 @@ describe('flying across chunk borders', () => {
             record.arrivals++;
           }
         const drawn = new Set(chunks.filter((c) => c.drawn).map((c) => c.key));
+        // Chunks out of view lie beyond the far plane: no seam toward them shows.
+        const inView = new Set(chunks.filter((c) => c.visible).map((c) => c.key));
         for (const c of chunks) {
           if (!c.drawn) continue;
           const [x, z] = c.key.split(',').map(Number);
           for (const key of [`${x - 16},${z}`, `${x + 16},${z}`, `${x},${z - 16}`, `${x},${z + 16}`])
-            if (seenAt.has(key) && !drawn.has(key) && c.lastUpdate >= seenAt.get(key)!)
+            if (inView.has(key) && seenAt.has(key) && !drawn.has(key) && c.lastUpdate >= seenAt.get(key)!)
               record.holes.push(`${c.key} drawn, built against ${key}, which is not`);
         }
         record.frames++;

@@ -113,11 +113,16 @@ function makeHandle() {
       if (!GAME) return null;
       return block(x, y, z).type.name;
     },
-    /** The loaded chunks: corner key, the game clock of the last pass, whether the frame draws their buffers. */
-    chunks(): { key: string; lastUpdate: number; drawn: boolean }[] {
+    /** The loaded chunks: corner key, the game clock of the last pass, whether in view and whether the frame draws their buffers. */
+    chunks(): { key: string; lastUpdate: number; visible: boolean; drawn: boolean }[] {
       const g = GAME;
       if (!g) return [];
-      return [...g.chunks].map(([key, c]) => ({ key, lastUpdate: c.lastUpdate, drawn: c.visible === true && chunkShown(c) }));
+      return [...g.chunks].map(([key, c]) => ({
+        key,
+        lastUpdate: c.lastUpdate,
+        visible: c.visible !== false,
+        drawn: c.visible === true && chunkShown(c),
+      }));
     },
     /** Every entity of the running game, from the chunk that keeps them. */
     entities(): EntityView[] {

@@ -28,9 +28,19 @@ function sideChunks(c: Chunk): (Chunk | undefined)[] {
 }
 
 /**
+ * Chunks beyond the view distance are not drawn, and a seam toward one lies in full fog: they
+ * neither hold back their neighbours' drawing nor their passes. A chunk that has not had its
+ * first distance yet counts as in view.
+ */
+function inView(c: Chunk): boolean {
+  return c.visible !== false;
+}
+
+/**
  * Whether the chunk's buffers are drawn. A built chunk that is not drawn yet is drawn together
- * with the built, undrawn chunks it touches, once none of them borders a chunk without its
- * first pass: each of them was built against its neighbours' cells and hides its faces toward them.
+ * with the built, undrawn chunks in view it touches, once none of them borders a chunk in view
+ * without its first pass: each of them was built against its neighbours' cells and hides its
+ * faces toward them.
  */
 export function chunkShown(c: Chunk): boolean {
   if (shown.has(c)) return true;
@@ -39,7 +49,7 @@ export function chunkShown(c: Chunk): boolean {
   const seen = new Set(group);
   for (let k = 0; k < group.length; k++) {
     for (const d of sideChunks(group[k])) {
-      if (!d || seen.has(d) || shown.has(d)) continue;
+      if (!d || !inView(d) || seen.has(d) || shown.has(d)) continue;
       if (!chunkBuilt(d)) return false;
       seen.add(d);
       group.push(d);
@@ -49,10 +59,10 @@ export function chunkShown(c: Chunk): boolean {
   return true;
 }
 
-/** A built chunk waits while it borders a chunk that is not drawn: its pass would hide faces toward a gap. */
+/** A built chunk waits while it borders a chunk in view that is not drawn: its pass would hide faces toward a gap. */
 function waitsForNeighbour(c: Chunk): boolean {
   if (!chunkBuilt(c)) return false;
-  for (const d of sideChunks(c)) if (d && !chunkShown(d)) return true;
+  for (const d of sideChunks(c)) if (d && inView(d) && !chunkShown(d)) return true;
   return false;
 }
 

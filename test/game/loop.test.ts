@@ -7,6 +7,7 @@ import { Stat } from '../../src/world/stat';
 import { PICKED, setAvatar, setGame } from '../../src/world/state';
 import { coords } from '../../src/world/coords';
 import { Chunk } from '../../src/world/chunk';
+import { chunkShown } from '../../src/world/streaming';
 import { chunkRecord, loadChunk, standInPlayer, withPlatform } from '../fixtures/world';
 
 // What the loop calls in the other parts of the game, watched instead of run.
@@ -387,5 +388,22 @@ describe('chunk passes within the frame budget', () => {
       ['16,0', 8],
       ['0,0', 9],
     ]);
+  });
+
+  it('a chunk out of view without its first pass holds back neither the pass nor the drawing of a chunk in view beside it', () => {
+    undo = withPlatform({ chunkPassBudgetMs: 0, chunkPassClock: () => spent });
+    const g = running();
+    player.x = 8;
+    player.z = 8;
+    // 89 blocks away less the allowance, in view; beside it one at 105, out of view and not due before 2.1 s.
+    const near = pending(g, 112, 0, true);
+    const far = pending(g, 128, 0, false);
+    passes = [];
+    g.clock = 2;
+    frames(1);
+    expect([near.visible, far.visible]).toEqual([true, false]);
+    expect(passes).toEqual([['112,0', 1]]);
+    expect(chunkShown(near)).toBe(true);
+    expect(chunkShown(far)).toBe(false);
   });
 });

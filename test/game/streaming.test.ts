@@ -1,7 +1,7 @@
 // Flying across chunk borders while the generator delivers the chunks that come near: with one
 // chunk pass a frame the arriving chunks are built before their neighbours rebuild the edges
-// their arrival marked, no chunk is drawn while one it was built against is not, and once
-// everything has settled the world is the one that running every pass at once gives.
+// their arrival marked, no chunk is drawn while one in view it was built against is not, and
+// once everything has settled the world is the one that running every pass at once gives.
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLastFrame, tick } from '../../src/game/loop';
 import { InProcessGenerator } from '../../src/game/chunkGenerator';
@@ -100,8 +100,9 @@ function fly(budget: number): Flight {
         if (!chunkShown(c)) continue;
         const last = passes.findLast((p) => p.chunk === c);
         if (!last) holes.push(`frame ${frame}: ${chunkKey(c.chunkx, c.chunkz)} drawn without a pass`);
+        // Chunks out of view lie beyond the far plane: no seam toward them shows.
         for (const d of last?.builtAgainst ?? [])
-          if (!chunkShown(d))
+          if (d.visible !== false && !chunkShown(d))
             holes.push(`frame ${frame}: ${chunkKey(c.chunkx, c.chunkz)} drawn, built against ${chunkKey(d.chunkx, d.chunkz)}, which is not`);
       }
     };
