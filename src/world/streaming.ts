@@ -1,9 +1,9 @@
 // The chunks' dirty passes spread over frames, so that no frame carries all the work that
 // arriving chunks start: a world update runs the due passes in order within the frame's budget
 // (the chunks that have never had a pass first, then the nearest), and the passes left over run
-// on the frames that follow. A chunk is drawn only once no chunk it borders is still missing its
-// geometry, and a built chunk's pass waits while it borders a chunk not drawn yet, so no chunk
-// hides its faces toward a gap.
+// on the frames that follow. A chunk is drawn only once no chunk in view that it borders is still
+// missing its geometry, and a built chunk's pass waits while it borders a chunk in view not drawn
+// yet, so no chunk hides its faces toward a gap.
 import { chunkKey } from './coords';
 import { GAME } from './state';
 import { platform } from './platform';
@@ -28,9 +28,9 @@ function sideChunks(c: Chunk): (Chunk | undefined)[] {
 }
 
 /**
- * Chunks beyond the view distance are not drawn, and a seam toward one lies in full fog: they
- * neither hold back their neighbours' drawing nor their passes. A chunk that has not had its
- * first distance yet counts as in view.
+ * Chunks beyond the view distance are not drawn, and a seam toward one lies beyond the far
+ * plane: they neither hold back their neighbours' drawing nor their passes. A chunk that has
+ * not had its first distance yet counts as in view.
  */
 function inView(c: Chunk): boolean {
   return c.visible !== false;
