@@ -102,6 +102,7 @@ printFigure('reply read in the page, median', median(flights.flatMap((f) => f.re
 printFigure('reply read in the page, longest', median(flights.map((f) => Math.max(0, ...f.reads))), { unit: 'ms' });
 printFigure('reply handled (chunk built, trees, edge marks), median', median(flights.flatMap((f) => f.handled)), { unit: 'ms' });
 printFigure('reply handled, longest', median(flights.map((f) => Math.max(0, ...f.handled))), { unit: 'ms' });
+printFigure('reply read and handled, longest', median(flights.map((f) => Math.max(0, ...f.reads.map((r, k) => r + (f.handled[k] ?? 0))))), { unit: 'ms' });
 printFigure('longest frame callback (frame step, chunk passes)', median(flights.map((f) => longestStep(f).ms)), { unit: 'ms' });
 printFigure('  of which GPU buffer uploads', median(flights.map((f) => longestStep(f).upload)), { unit: 'ms' });
 printFigure('frame callbacks over 16 ms', median(flights.map((f) => f.steps.filter((s) => s.ms > 16).length)), { digits: 0 });
