@@ -1,8 +1,9 @@
 // The production page in headless Chromium with stored worlds of 3 × 3, 5 × 5, 7 × 7 and
 // 10 × 10 settled chunks: LOAD GAME (click to "Game loaded.", and the longest page-thread
-// task meanwhile), what the page holds per settled chunk after a full collection once the
-// loaded world has been played a few seconds, and SAVE AND QUIT (click to "Saved.", and its
-// longest task; the game is paused meanwhile, so the tasks are the save's own).
+// task meanwhile, then in the first seconds of play while the loaded chunks are built), what
+// the page holds per settled chunk after a full collection once the loaded world has been
+// played a few seconds, and SAVE AND QUIT (click to "Saved.", and its longest task; the game
+// is paused meanwhile, so the tasks are the save's own).
 import { median, printFigure, printHeading } from './lib.ts';
 import { closeAll, heapAfterGC, openPage, productionURL, recorderScript, clickToLine, traced, type HeapUse } from './browser.ts';
 import { partAround, putStoredWorld, settledWorld } from './storedWorld.ts';
@@ -22,6 +23,8 @@ interface Run {
   settled: HeapUse;
   again: HeapUse;
   load: { ms: number; longest: number; script: number };
+  /** The longest page-thread task in the first seconds of play after the load, while its chunks are built. */
+  play: number;
   save: { ms: number; longest: number; script: number };
 }
 
@@ -47,7 +50,7 @@ async function oneRun(side: number): Promise<Run> {
     await page.locator('#resumegame').waitFor({ state: 'visible' });
     await page.click('#resumegame');
     await page.locator('#hud').waitFor({ state: 'visible' });
-    await page.waitForTimeout(SETTLE_MS);
+    const play = await traced(browser, page, () => page.waitForTimeout(SETTLE_MS));
     const settled = await heapAfterGC(page);
     await page.waitForTimeout(2000);
     const again = await heapAfterGC(page);
@@ -65,6 +68,7 @@ async function oneRun(side: number): Promise<Run> {
       settled,
       again,
       load: { ms: load.result, longest: longest(load.tasks), script: longest(load.tasks, true) },
+      play: longest(play.tasks),
       save: { ms: save.result, longest: longest(save.tasks), script: longest(save.tasks, true) },
     };
   } finally {
@@ -107,6 +111,7 @@ for (const side of [3, 10]) {
     target: { below: totalTarget.load },
   });
   printFigure('  longest page-thread task meanwhile', median(list.map((r) => r.load.longest)), { unit: 'ms', target: { atMost: 33 } });
+  printFigure(`RETURN TO GAME after it: longest task in ${SETTLE_MS / 1000} s of play`, median(list.map((r) => r.play)), { unit: 'ms' });
   printFigure(`SAVE AND QUIT of ${n} chunks, click to "Saved."`, median(list.map((r) => r.save.ms)), {
     unit: 'ms',
     digits: 0,
