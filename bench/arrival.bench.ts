@@ -129,7 +129,7 @@ printFigure('world update after chunks arrived, longest', Math.max(...all.afterA
 
 const paced = fly(PAGE_BUDGET_MS);
 printHeading(`The same flight with the page's ${PAGE_BUDGET_MS} ms of chunk passes a frame, ${FRAMES_PER_UPDATE} frames a world update`);
-printFigure('chunk work of a frame with any, median', median(paced.updates), { unit: 'ms' });
+printFigure('chunk work of a frame (world update or passes), median', median(paced.updates), { unit: 'ms' });
 printFigure('chunk work of a frame, 95th percentile', percentile(paced.updates, 0.95), { unit: 'ms' });
 printFigure('longest chunk work of a frame (a frame at 60 Hz)', Math.max(...paced.updates), { unit: 'ms', target: { below: 16 } });
 printFigure("  frames with a chunk's first pass, median", median(paced.firstPassFrames), { unit: 'ms' });
