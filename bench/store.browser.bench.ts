@@ -48,9 +48,11 @@ async function oneRun(side: number): Promise<Run> {
     });
     // from the title the loaded world comes up paused
     await page.locator('#resumegame').waitFor({ state: 'visible' });
-    await page.click('#resumegame');
-    await page.locator('#hud').waitFor({ state: 'visible' });
-    const play = await traced(browser, page, () => page.waitForTimeout(SETTLE_MS));
+    const play = await traced(browser, page, async () => {
+      await page.click('#resumegame');
+      await page.locator('#hud').waitFor({ state: 'visible' });
+      await page.waitForTimeout(SETTLE_MS);
+    });
     const settled = await heapAfterGC(page);
     await page.waitForTimeout(2000);
     const again = await heapAfterGC(page);
@@ -111,7 +113,7 @@ for (const side of [3, 10]) {
     target: { below: totalTarget.load },
   });
   printFigure('  longest page-thread task meanwhile', median(list.map((r) => r.load.longest)), { unit: 'ms', target: { atMost: 33 } });
-  printFigure(`RETURN TO GAME after it: longest task in ${SETTLE_MS / 1000} s of play`, median(list.map((r) => r.play)), { unit: 'ms' });
+  printFigure(`RETURN TO GAME after it: longest task in its first ${SETTLE_MS / 1000} s`, median(list.map((r) => r.play)), { unit: 'ms' });
   printFigure(`SAVE AND QUIT of ${n} chunks, click to "Saved."`, median(list.map((r) => r.save.ms)), {
     unit: 'ms',
     digits: 0,
