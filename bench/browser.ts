@@ -139,16 +139,24 @@ export interface PageRecord {
   frames: number[];
   /** performance.now() of each generator reply while recording. */
   replies: number[];
+  /** Milliseconds of reading each reply's data while recording (the first read pays for it). */
+  reads: number[];
+  /** Milliseconds of the game's own handling of each reply while recording. */
+  handled: number[];
+  /** Each frame callback of the page while recording: its milliseconds, and those of GPU buffer uploads in it. */
+  steps: { ms: number; upload: number }[];
 }
 
 /**
  * A page start-up script that watches the page as a player would see it, without touching
  * the game: clicks, the lines of the on-screen log, display frames and the replies of the
- * background generator (a listener of its own on each Worker, which does not read them).
+ * background generator (a listener of its own on each Worker, ahead of the game's), and the
+ * time the page spends in each frame callback, in GPU buffer uploads and in the game's
+ * handling of each reply, measured around the platform's own functions.
  */
 export function recorderScript(): string {
   return `(${() => {
-    const record: PageRecord = { clicks: {}, lines: {}, recording: false, frames: [], replies: [] };
+    const record: PageRecord = { clicks: {}, lines: {}, recording: false, frames: [], replies: [], reads: [], handled: [], steps: [] };
     (window as unknown as { __bench: PageRecord }).__bench = record;
     addEventListener('click', (e) => {
       const id = (e.target as Element | null)?.id;
@@ -166,18 +174,61 @@ export function recorderScript(): string {
           }
       }).observe(chat, { childList: true });
     });
+    const pageFrame = window.requestAnimationFrame.bind(window);
     const frame = (t: number) => {
       if (record.recording) record.frames.push(t);
-      requestAnimationFrame(frame);
+      pageFrame(frame);
     };
-    requestAnimationFrame(frame);
+    pageFrame(frame);
+    let upload = 0;
+    window.requestAnimationFrame = (callback) =>
+      pageFrame((t) => {
+        upload = 0;
+        const t0 = performance.now();
+        try {
+          callback(t);
+        } finally {
+          if (record.recording) record.steps.push({ ms: performance.now() - t0, upload });
+        }
+      });
+    const gl = WebGLRenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ['bufferData', 'bufferSubData']) {
+      const original = gl[name];
+      gl[name] = function (this: unknown, ...args: unknown[]) {
+        const t0 = performance.now();
+        try {
+          return original.apply(this, args);
+        } finally {
+          upload += performance.now() - t0;
+        }
+      };
+    }
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
-        this.addEventListener('message', () => {
-          if (record.recording) record.replies.push(performance.now());
+        super.addEventListener('message', (event) => {
+          if (!record.recording) return;
+          record.replies.push(performance.now());
+          const t0 = performance.now();
+          void (event as MessageEvent).data;
+          record.reads.push(performance.now() - t0);
         });
+      }
+      addEventListener(type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions): void {
+        if (type !== 'message' || typeof listener !== 'function') return super.addEventListener(type, listener, options);
+        super.addEventListener(
+          type,
+          function (this: Worker, event: Event) {
+            const t0 = performance.now();
+            try {
+              return listener.call(this, event);
+            } finally {
+              if (record.recording) record.handled.push(performance.now() - t0);
+            }
+          },
+          options,
+        );
       }
     };
   }})();`;

@@ -1,10 +1,11 @@
 // The production page in headless Chromium with stored worlds of 3 × 3, 5 × 5, 7 × 7 and
 // 10 × 10 settled chunks: LOAD GAME (click to "Game loaded.", and the longest page-thread
-// task meanwhile), what the page holds per settled chunk after a full collection once the
-// loaded world has been played a few seconds, and SAVE AND QUIT (click to "Saved.", and its
-// longest task; the game is paused meanwhile, so the tasks are the save's own). The stored
-// records are written as the game's saves write them; LOAD GAME of a world saved by an
-// earlier version (every cell a record of its own) is timed beside it.
+// task meanwhile, then in the first seconds of play while the loaded chunks are built), what
+// the page holds per settled chunk after a full collection once the loaded world has been
+// played a few seconds, and SAVE AND QUIT (click to "Saved.", and its longest task; the game
+// is paused meanwhile, so the tasks are the save's own). The stored records are written as
+// the game's saves write them; LOAD GAME of a world saved by an earlier version (every cell
+// a record of its own) is timed beside it.
 import { median, printFigure, printHeading } from './lib.ts';
 import { closeAll, heapAfterGC, openPage, productionURL, recorderScript, clickToLine, traced, type HeapUse } from './browser.ts';
 import { partAround, putStoredWorld, settledWorld } from './storedWorld.ts';
@@ -24,6 +25,8 @@ interface Run {
   settled: HeapUse;
   again: HeapUse;
   load: { ms: number; longest: number; script: number };
+  /** The longest page-thread task in the first seconds of play after the load, while its chunks are built. */
+  play: number;
   save: { ms: number; longest: number; script: number };
 }
 
@@ -47,9 +50,11 @@ async function oneRun(side: number, shared = true): Promise<Run> {
     });
     // from the title the loaded world comes up paused
     await page.locator('#resumegame').waitFor({ state: 'visible' });
-    await page.click('#resumegame');
-    await page.locator('#hud').waitFor({ state: 'visible' });
-    await page.waitForTimeout(SETTLE_MS);
+    const play = await traced(browser, page, async () => {
+      await page.click('#resumegame');
+      await page.locator('#hud').waitFor({ state: 'visible' });
+      await page.waitForTimeout(SETTLE_MS);
+    });
     const settled = await heapAfterGC(page);
     await page.waitForTimeout(2000);
     const again = await heapAfterGC(page);
@@ -67,6 +72,7 @@ async function oneRun(side: number, shared = true): Promise<Run> {
       settled,
       again,
       load: { ms: load.result, longest: longest(load.tasks), script: longest(load.tasks, true) },
+      play: longest(play.tasks),
       save: { ms: save.result, longest: longest(save.tasks), script: longest(save.tasks, true) },
     };
   } finally {
@@ -125,6 +131,7 @@ for (const side of [3, 10]) {
     target: { below: totalTarget.load },
   });
   printFigure('  longest page-thread task meanwhile', median(list.map((r) => r.load.longest)), { unit: 'ms', target: { atMost: 33 } });
+  printFigure(`RETURN TO GAME after it: longest task in its first ${SETTLE_MS / 1000} s`, median(list.map((r) => r.play)), { unit: 'ms' });
   const old = earlier.get(side)!;
   printFigure(`  LOAD GAME of ${n} chunks an earlier version saved`, median(old.map((r) => r.load.ms)), { unit: 'ms', digits: 0 });
   printFigure('    longest page-thread task meanwhile', median(old.map((r) => r.load.longest)), { unit: 'ms' });

@@ -3,7 +3,10 @@
 // ahead with W held while the background generator delivers the chunks that come near. The
 // page's main thread is traced (also for 5 s of hovering in place before, the peer without
 // arrivals): its longest task, the longest one that ran page script, the
-// tasks over a frame; and the gaps between display frames (p50, p95, max).
+// tasks over a frame; and the gaps between display frames (p50, p95, max). Where the page's time
+// goes: the read of each generator reply, the game's handling of it (the chunk built with its
+// trees and edge marks), and each frame callback (the frame step with its world update or chunk
+// passes) with the GPU buffer uploads in it.
 import { median, percentile, printFigure, printHeading } from './lib.ts';
 import { closeAll, openPage, productionURL, recorderScript, traced, type MainTask, type PageRecord } from './browser.ts';
 import { seededRandomScript } from '../tools/seeded-random.mjs';
@@ -19,6 +22,9 @@ interface Flight {
   tasks: MainTask[];
   gaps: number[];
   replies: number;
+  reads: number[];
+  handled: number[];
+  steps: { ms: number; upload: number }[];
 }
 
 async function fly(): Promise<Flight> {
@@ -48,6 +54,9 @@ async function fly(): Promise<Flight> {
         const r = (window as unknown as { __bench: PageRecord }).__bench;
         r.frames = [];
         r.replies = [];
+        r.reads = [];
+        r.handled = [];
+        r.steps = [];
         r.recording = true;
       });
       await page.keyboard.down('w');
@@ -57,12 +66,12 @@ async function fly(): Promise<Flight> {
     const record = await page.evaluate(() => {
       const r = (window as unknown as { __bench: PageRecord }).__bench;
       r.recording = false;
-      return { frames: r.frames, replies: r.replies.length };
+      return { frames: r.frames, replies: r.replies.length, reads: r.reads, handled: r.handled, steps: r.steps };
     });
     if (errors.page.length) throw new Error('page error: ' + errors.page.join('\n'));
     const gaps: number[] = [];
     for (let k = 1; k < record.frames.length; k++) gaps.push(record.frames[k] - record.frames[k - 1]);
-    return { still, tasks, gaps, replies: record.replies };
+    return { still, tasks, gaps, replies: record.replies, reads: record.reads, handled: record.handled, steps: record.steps };
   } finally {
     await close();
   }
@@ -87,3 +96,14 @@ printFigure('page-thread tasks over 16 ms', median(flights.map((f) => f.tasks.fi
 printFigure('frame gap p50', median(flights.map((f) => percentile(f.gaps, 0.5))), { unit: 'ms' });
 printFigure('frame gap p95', median(flights.map((f) => percentile(f.gaps, 0.95))), { unit: 'ms' });
 printFigure('frame gap max', median(flights.map((f) => Math.max(...f.gaps))), { unit: 'ms' });
+
+const longestStep = (f: Flight) => f.steps.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, upload: 0 });
+printFigure('reply read in the page, median', median(flights.flatMap((f) => f.reads)), { unit: 'ms' });
+printFigure('reply read in the page, longest', median(flights.map((f) => Math.max(0, ...f.reads))), { unit: 'ms' });
+printFigure('reply handled (chunk built, trees, edge marks), median', median(flights.flatMap((f) => f.handled)), { unit: 'ms' });
+printFigure('reply handled, longest', median(flights.map((f) => Math.max(0, ...f.handled))), { unit: 'ms' });
+printFigure('reply read and handled, longest', median(flights.map((f) => Math.max(0, ...f.reads.map((r, k) => r + (f.handled[k] ?? 0))))), { unit: 'ms' });
+printFigure('longest frame callback (frame step, chunk passes)', median(flights.map((f) => longestStep(f).ms)), { unit: 'ms' });
+printFigure('  of which GPU buffer uploads', median(flights.map((f) => longestStep(f).upload)), { unit: 'ms' });
+printFigure('frame callbacks over 16 ms', median(flights.map((f) => f.steps.filter((s) => s.ms > 16).length)), { digits: 0 });
+printFigure('GPU buffer uploads in one frame callback, longest', median(flights.map((f) => Math.max(0, ...f.steps.map((s) => s.upload)))), { unit: 'ms' });

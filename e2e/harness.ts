@@ -316,4 +316,13 @@ export async function waitForPlay(page: Page, timeoutMs = 30_000): Promise<void>
   await waitForValue(page, () => window.__pulvitar.mode === 'hud' && window.__pulvitar.game!.clock > 0, timeoutMs);
 }
 
+/** Two quick presses of SPACE switch flight on; answers once the player flies and a third press would no longer switch it off. */
+export async function startFlying(page: Page): Promise<void> {
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Space');
+  await waitForValue(page, () => window.__pulvitar.avatar!.flying, 5000);
+  // a third press within 0.25 s would switch flight back off
+  await page.waitForTimeout(400);
+}
+
 export { safeName as screenshotName };

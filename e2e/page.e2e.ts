@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { capturePixels, decodePng, openPage, pixelAt, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
+import { capturePixels, decodePng, openPage, pixelAt, startFlying, TEST_DIST, waitForPlay, waitForValue, type OpenedPage, type RgbaImage } from './harness.ts';
 import type { AvatarView } from '../src/game/testHandle.ts';
 import { SHADER_SOURCES, SHADER_SOURCES_MARKER } from '../src/render/shaders.ts';
 import { seededRandomScript } from '../tools/seeded-random.mjs';
@@ -369,11 +369,7 @@ describe('a new game', () => {
     await waitWith(page, (y0: number) => window.__pulvitar.avatar!.y > y0 + 0.3, ground.y, 5000);
     await waitForValue(page, () => !window.__pulvitar.avatar!.falling, 5000);
     await page.waitForTimeout(400);
-    await page.keyboard.press('Space');
-    await page.keyboard.press('Space');
-    await waitForValue(page, () => window.__pulvitar.avatar!.flying, 5000);
-    // a third press within 0.25 s would toggle flight back off
-    await page.waitForTimeout(400);
+    await startFlying(page);
     await page.keyboard.down('Space');
     await page.waitForTimeout(600);
     await page.keyboard.up('Space');

@@ -1,11 +1,13 @@
 // The frame loop: every display frame advances the game clock and moves the world, and
 // every 0.1 s of wall-clock time the world update picks, asks for chunks and lets every
-// chunk update itself.
+// chunk update itself; the chunk passes that the frame's budget left over run on the frames
+// between.
 import { CHUNK_RADIUS, SPREAD_OUT } from '../world/constants';
 import { hDistance } from '../world/numeric';
 import { platform } from '../world/platform';
 import { AVATAR, GAME, setPicked } from '../world/state';
 import { pickp } from '../world/picking';
+import { runWaitingPasses, updateChunks } from '../world/streaming';
 import { Stat } from '../world/stat';
 import { gl, hasGL } from '../render/gl';
 import { atlasLoaded, drawFrame } from '../render/scene';
@@ -75,6 +77,8 @@ export function tick(): void {
   if (now > game.lastUpdate + game.UPDATE_PERIOD) {
     updateWorld();
     game.lastUpdate = now;
+  } else {
+    runWaitingPasses();
   }
 }
 
@@ -88,7 +92,7 @@ export function updateWorld(): void {
   for (const c of game.chunks.values()) {
     c.hdistance = Math.max(0, hDistance(player, c.centerPoint()) - CHUNK_RADIUS);
     c.visible = c.hdistance < (player.viewDistance as number);
-    c.update();
   }
+  updateChunks(game.chunks);
   UPDATE_STAT.end();
 }

@@ -157,6 +157,9 @@ setPlatform({
   releasePointerLock: () => {
     if (pointerLocked) togglePointerLock();
   },
+  // A quarter of a frame at 60 Hz for chunk passes; the rest wait for the next frames.
+  chunkPassBudgetMs: 4,
+  chunkPassClock: () => performance.now(),
 });
 startAdvertCounter();
 if ('onselectstart' in document) document.onselectstart = ce;

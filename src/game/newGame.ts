@@ -1,8 +1,9 @@
 // A new world: the chunk at the origin and its eight neighbours are generated on the page
-// thread, one per timer turn, then left to settle for ten forced update passes, and the
-// player is placed above the ground at the centre of the origin chunk.
+// thread, one per timer turn, then left to settle for ten forced update passes of every
+// chunk, one chunk's update per timer turn, and the player is placed above the ground at
+// the centre of the origin chunk.
 import { GAME, setGame } from '../world/state';
-import { releaseChunkBuffers } from '../world/chunk';
+import { releaseChunkBuffers, type Chunk } from '../world/chunk';
 import { SPREAD_OUT } from '../world/constants';
 import { makeChunk } from '../world/lookups';
 import { Game, loadNearbyChunks, makeNewPlayer } from './game';
@@ -36,6 +37,9 @@ export function newGame(_size: number): void {
   setGame(game);
   showAndHideUI();
   let passes = SETTLE_PASSES;
+  // The chunks of the pass under way still to update, one a turn, so that no turn runs long;
+  // nothing else changes the world while it loads, so the world is the same as in one go.
+  let pass: Chunk[] = [];
   togglePointerLock();
   makeChunk(0, 0);
 
@@ -44,9 +48,13 @@ export function newGame(_size: number): void {
       nextTurn(step);
       return;
     }
-    if (passes > 0) {
-      for (const chunk of game.chunks.values()) chunk.update(true);
+    if (pass.length === 0 && passes > 0) {
+      pass = [...game.chunks.values()];
       passes--;
+    }
+    const next = pass.shift();
+    if (next) {
+      next.update(true);
       nextTurn(step);
       return;
     }

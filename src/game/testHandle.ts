@@ -2,6 +2,7 @@
 // test build installs it (as `window.__pulvitar`). Every answer is a fresh plain copy.
 import { AVATAR, GAME, PICKED, PICKED_FACE } from '../world/state';
 import { typeAt } from '../world/lookups';
+import { chunkShown } from '../world/streaming';
 import type { Entity } from '../world/entity';
 import { KEYS } from './keys';
 import { adcnt, hudHidden, mode } from './screens';
@@ -111,6 +112,17 @@ function makeHandle() {
     blockAt(x: number, y: number, z: number): string | null {
       if (!GAME) return null;
       return typeAt(x, y, z).name;
+    },
+    /** The loaded chunks: corner key, the game clock of the last pass, whether in view and whether the frame draws their buffers. */
+    chunks(): { key: string; lastUpdate: number; visible: boolean; drawn: boolean }[] {
+      const g = GAME;
+      if (!g) return [];
+      return [...g.chunks].map(([key, c]) => ({
+        key,
+        lastUpdate: c.lastUpdate,
+        visible: c.visible !== false,
+        drawn: c.visible === true && chunkShown(c),
+      }));
     },
     /** Every entity of the running game, from the chunk that keeps them. */
     entities(): EntityView[] {

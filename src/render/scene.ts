@@ -6,6 +6,7 @@ import { mat4 } from 'gl-matrix';
 import { GAME, PICKED } from '../world/state';
 import { typeAt } from '../world/lookups';
 import type { Chunk } from '../world/chunk';
+import { chunkShown } from '../world/streaming';
 import { Stat } from '../world/stat';
 import { platform } from '../world/platform';
 import { gl, hasGL, mvMatrix, pMatrix, $, type TileFramebuffer } from './gl';
@@ -73,7 +74,7 @@ export function drawScene(camera: Camera, outline: boolean): void {
   const chunks = GAME ? [...GAME.chunks.values()] : [];
   for (const c of chunks) {
     if (!c.visible) continue;
-    c.opaqueBuffers.render(main);
+    if (chunkShown(c)) c.opaqueBuffers.render(main);
     renderEntities(c, camera);
   }
 
@@ -84,7 +85,7 @@ export function drawScene(camera: Camera, outline: boolean): void {
   gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
   gl.enable(gl.BLEND);
   gl.enable(gl.CULL_FACE);
-  for (const c of chunks) if (c.visible) c.translucentBuffers.render(main);
+  for (const c of chunks) if (c.visible && chunkShown(c)) c.translucentBuffers.render(main);
   gl.disable(gl.BLEND);
   gl.disable(gl.CULL_FACE);
   main.disuse();

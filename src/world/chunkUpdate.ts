@@ -13,18 +13,36 @@ import type { Chunk } from './chunk';
 // Column marks of one dirty pass: 1 where an opaque block stands higher up.
 const shelter = new Uint8Array(256);
 
+// Chunks that have had a dirty pass, and so their buffers (which stay empty for a chunk of air).
+const built = new WeakSet<Chunk>();
+
 export function updateChunk(c: Chunk, force?: boolean): void {
-  const clock = GAME ? GAME.clock : 0;
-  // Before its first distance a chunk is never due, so the player is not read before it exists.
-  const due = c.hdistance !== undefined && clock > c.lastUpdate + c.updatePeriod();
-  if (c.nDirty > 0 && (force || due)) {
-    dirtyPass(c, clock);
+  if (c.nDirty > 0 && (force || chunkDue(c))) {
+    runDuePass(c);
   } else {
     const k = Math.floor(platform.random() * CHUNK_BLOCKS);
     const hook = TYPE_BY_ID[c.types[k]].update;
     if (hook) runHook(hook, c, k);
   }
   runEntityHooks(c);
+}
+
+/** Whether the chunk's update period has passed since its last dirty pass. */
+export function chunkDue(c: Chunk): boolean {
+  const clock = GAME ? GAME.clock : 0;
+  // Before its first distance a chunk is never due, so the player is not read before it exists.
+  return c.hdistance !== undefined && clock > c.lastUpdate + c.updatePeriod();
+}
+
+/** The dirty pass alone, without the entity hooks of an update. */
+export function runDuePass(c: Chunk): void {
+  dirtyPass(c, GAME ? GAME.clock : 0);
+  built.add(c);
+}
+
+/** Whether the chunk has its geometry: it has had its first dirty pass, or its buffers hold some. */
+export function chunkBuilt(c: Chunk): boolean {
+  return built.has(c) || !c.opaqueBuffers.empty() || !c.translucentBuffers.empty();
 }
 
 function dirtyPass(c: Chunk, clock: number): void {
@@ -83,7 +101,8 @@ function runHook(hook: (this: Block) => void, c: Chunk, k: number): void {
   else hook.call(c.block(k)!);
 }
 
-function runEntityHooks(c: Chunk): void {
+/** The update hooks of the chunk's entities, in ascending id order. */
+export function runEntityHooks(c: Chunk): void {
   if (c.entities.size === 0) return;
   const ids = [...c.entities.keys()].sort((a, b) => a - b);
   for (const id of ids) {

@@ -125,6 +125,13 @@ export interface Platform {
   pickTool: (slot: number) => void;
   /** Lets the pointer go when the page holds the pointer lock. */
   releasePointerLock: () => void;
+  /**
+   * Milliseconds of chunk passes a frame may run; at least one runs, the rest wait for later
+   * frames. Unbounded, every due pass runs in the world update that finds it.
+   */
+  chunkPassBudgetMs: number;
+  /** Milliseconds by which the pass budget is measured. */
+  chunkPassClock: () => number;
 }
 
 export const platform: Platform = {
@@ -151,6 +158,8 @@ export const platform: Platform = {
     if (AVATAR) AVATAR.slot = slot;
   },
   releasePointerLock: () => {},
+  chunkPassBudgetMs: Infinity,
+  chunkPassClock: () => performance.now(),
 };
 
 /** Replaces some seams; answers the previous values so tests can restore them. */

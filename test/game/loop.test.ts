@@ -6,7 +6,11 @@ import type { ChunkGenerator } from '../../src/world/platform';
 import { Stat } from '../../src/world/stat';
 import { PICKED, setAvatar, setGame } from '../../src/world/state';
 import { coords } from '../../src/world/coords';
-import { chunkRecord, loadChunk, standInPlayer, withPlatform } from '../fixtures/world';
+import { Chunk } from '../../src/world/chunk';
+import { chunkShown } from '../../src/world/streaming';
+import { chunkRecord, loadChunk, standInPlayer, withPlatform, wireWorld } from '../fixtures/world';
+
+wireWorld();
 
 // What the loop calls in the other parts of the game, watched instead of run.
 const { pickp, atlasLoaded, drawFrame, processInput, ui } = vi.hoisted(() => ({
@@ -265,5 +269,143 @@ describe('the loop itself', () => {
     running();
     frameAt(10.032);
     expect(stopped).toContain(generator);
+  });
+});
+
+describe('chunk passes within the frame budget', () => {
+  // The chunks' dirty passes in the order they ran, by corner, each with the frame it ran in.
+  let passes: [string, number][] = [];
+  let frameNo = 0;
+  let spent = 0;
+
+  /** A chunk of air with a pending pass; `built` gives it its first pass before. */
+  function pending(g: Game, chunkx: number, chunkz: number, built: boolean) {
+    // Sunlit air throughout, so a pass changes no light and marks nothing more.
+    const c = loadChunk(chunkRecord(chunkx, chunkz, {}, () => ({ type: 'air', light: [0, 0, 0, 6] })), g);
+    if (built) {
+      c.update(true);
+      c.blocks[0].invalidateLight(false);
+    }
+    // Every pass ends with the refill of the chunk's buffers; each takes 3 ms of the pass clock here.
+    const ran = () => {
+      passes.push([`${chunkx},${chunkz}`, frameNo]);
+      spent += 3;
+    };
+    const buffers = c.opaqueBuffers;
+    const update = buffers.update.bind(buffers);
+    const updateLight = buffers.updateLight.bind(buffers);
+    buffers.update = (lists) => (ran(), update(lists));
+    buffers.updateLight = (lists) => (ran(), updateLight(lists));
+    return c;
+  }
+
+  /** A world whose chunks are all due: the player stands at 8, 8, so 64,0 and -64,0 lie equally far. */
+  function world(): Game {
+    const g = running();
+    player.x = 8;
+    player.z = 8;
+    pending(g, -64, 0, true);
+    pending(g, 160, 0, false);
+    pending(g, 0, 0, true);
+    pending(g, 64, 0, true);
+    pending(g, 32, 0, false);
+    passes = [];
+    g.clock = 10;
+    return g;
+  }
+
+  /** Frames at 64 a second, numbered from 1: world updates come at frames 1, 8 and 15. */
+  function frames(n: number): void {
+    setLastFrame(100);
+    for (frameNo = 1; frameNo <= n; frameNo++) frameAt(100 + frameNo / 64);
+  }
+
+  let undo = () => {};
+  beforeEach(() => {
+    frameNo = 0;
+    spent = 0;
+  });
+  afterEach(() => {
+    undo();
+    player.x = 7.5;
+    player.z = 8.5;
+  });
+
+  it.each([
+    // budget in ms, the frame of each pass in order
+    [0, [1, 2, 3, 4, 5]],
+    [4, [1, 1, 2, 2, 3]],
+    [Infinity, [1, 1, 1, 1, 1]],
+  ])('with a budget of %s ms the chunks without a first pass go first, then the nearest, ties in map order, at least one a frame', (budget, frameOf) => {
+    undo = withPlatform({ chunkPassBudgetMs: budget, chunkPassClock: () => spent });
+    world();
+    frames(5);
+    expect(passes.map(([key]) => key)).toEqual(['32,0', '160,0', '0,0', '-64,0', '64,0']);
+    expect(passes.map(([, f]) => f)).toEqual(frameOf);
+  });
+
+  it('a due chunk whose pass waits runs its entity hooks at every world update, and its pass on a later frame', () => {
+    undo = withPlatform({ chunkPassBudgetMs: 0, chunkPassClock: () => spent });
+    const g = running();
+    // Eight chunks without a first pass go first, one a frame; the origin, with the entities, waits.
+    const origin = pending(g, 0, 0, true);
+    for (const [x, z] of [[-64, -64], [-64, 0], [-64, 64], [0, -64], [0, 64], [64, -64], [64, 0], [64, 64]])
+      pending(g, x, z, false);
+    passes = [];
+    g.clock = 10;
+    const checks: number[] = [];
+    const fallCheck = { id: 9, type: { update: () => checks.push(frameNo) }, advance: () => {} };
+    origin.entities.set(9, fallCheck as never);
+    frames(15);
+    expect(passes.map(([, f]) => f)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(passes[8][0]).toBe('0,0');
+    expect(checks).toEqual([1, 8, 15]);
+    // Due all the while, it ran when its turn came, with the clock of that frame.
+    expect(origin.lastUpdate).toBeCloseTo(g.clock - (15 - 9) / 64, 9);
+    expect(origin.nDirty).toBe(0);
+  });
+
+  it('a built chunk waits to rebuild the edge toward a chunk that arrived until that chunk is built', () => {
+    undo = withPlatform({ chunkPassBudgetMs: 0, chunkPassClock: () => spent });
+    const g = running();
+    pending(g, 0, 0, true);
+    // Without a first pass, it takes the first world update's pass; the chunk at the origin waits.
+    pending(g, 64, 64, false);
+    passes = [];
+    g.clock = 10;
+    setLastFrame(100);
+    frameNo = 1;
+    frameAt(100 + 1 / 64);
+    // A chunk arrives beside the origin between two world updates and marks the edge toward it.
+    const arrived = new Chunk(chunkRecord(16, 0));
+    const edge = g.chunks.get('0,0')!.blocks[coords(15, 5, 3).i];
+    expect(edge.dirtyGeometry).toBe(true);
+    const buffers = arrived.opaqueBuffers;
+    const update = buffers.update.bind(buffers);
+    buffers.update = (lists) => (passes.push(['16,0', frameNo]), update(lists));
+    for (frameNo = 2; frameNo <= 9; frameNo++) frameAt(100 + frameNo / 64);
+    // Not on the frames between: the arrival gets its distance at the update of frame 8 and goes first.
+    expect(passes).toEqual([
+      ['64,64', 1],
+      ['16,0', 8],
+      ['0,0', 9],
+    ]);
+  });
+
+  it('a chunk out of view without its first pass holds back neither the pass nor the drawing of a chunk in view beside it', () => {
+    undo = withPlatform({ chunkPassBudgetMs: 0, chunkPassClock: () => spent });
+    const g = running();
+    player.x = 8;
+    player.z = 8;
+    // 89 blocks away less the allowance, in view; beside it one at 105, out of view and not due before 2.1 s.
+    const near = pending(g, 112, 0, true);
+    const far = pending(g, 128, 0, false);
+    passes = [];
+    g.clock = 2;
+    frames(1);
+    expect([near.visible, far.visible]).toEqual([true, false]);
+    expect(passes).toEqual([['112,0', 1]]);
+    expect(chunkShown(near)).toBe(true);
+    expect(chunkShown(far)).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // Ten minutes of game clock at 60 frames a second over a world of 25 chunks, with blocks
 // broken and placed near the origin: the loop must not fail, light must settle, and what
-// the chunks uploaded must match their blocks rebuilt from scratch.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+// the chunks uploaded must match their blocks rebuilt from scratch, whether every due pass
+// runs in its world update or one pass a frame.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLastFrame, tick } from '../../src/game/loop';
 import { InProcessGenerator } from '../../src/game/chunkGenerator';
 import { Game } from '../../src/game/game';
@@ -82,22 +83,28 @@ function sameLists(got: VertexData | null, want: VertexLists, where: string): vo
 
 describe('a long run of a small world', () => {
   let restorePlatform = () => {};
+  let undoBudget = () => {};
   let now = 1_800_000_000;
-  beforeAll(() => {
+  beforeEach(() => {
     restorePlatform = withPlatform({
       random: seededRandom(20261228),
       wallClock: () => now,
       startGenerator: () => new InProcessGenerator(),
     });
   });
-  afterAll(() => {
+  afterEach(() => {
+    undoBudget();
     restorePlatform();
     setGame(null);
     setAvatar(null);
     vi.restoreAllMocks();
   });
 
-  it('runs ten minutes with breaks and placements; light settles and the batches match a rebuild', () => {
+  it.each([
+    ['every due pass in its world update', Infinity],
+    ['one chunk pass a frame', 0],
+  ])('runs ten minutes with breaks and placements, %s; light settles and the batches match a rebuild', (_name, budget) => {
+    undoBudget = withPlatform({ chunkPassBudgetMs: budget });
     // A world made as a new game makes it, five chunks across.
     const game = new Game({ seed: 5150.25 });
     game.loading = true;
